@@ -1,0 +1,148 @@
+// The site's server: static files from public/, the page settings, and (in demo and tests) the weather stand-in.
+import { createServer } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configScript, STANDIN_PREFIX } from './config.mjs';
+
+const PUBLIC = fileURLToPath(new URL('../public', import.meta.url));
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Origins of the configured services, for the CSP; relative bases are the site itself. */
+function origins(config, keys) {
+  const set = new Set();
+  for (const k of keys) {
+    try { set.add(new URL(config[k]).origin); } catch { /* relative base: same origin */ }
+  }
+  return [...set].join(' ');
+}
+
+/** The Content-Security-Policy: the site's own scripts only; data from the configured services. */
+export function contentSecurityPolicy(config) {
+  const connect = origins(config, ['FORECAST', 'AIR', 'GEOCODE', 'REVERSE', 'API']);
+  const img = origins(config, ['TILES', 'API']);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${img}`.trim(),
+    "font-src 'self'",
+    `connect-src 'self' ${connect}`.trim(),
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Caching by path: the page, the worker and the settings never; fonts, vendor files and images long. */
+function cacheControl(path) {
+  if (path.endsWith('.html') || path === '/sw.js' || path === '/config.js' || path.endsWith('.webmanifest')) return 'no-cache';
+  if (path.startsWith('/assets/fonts/') || path.startsWith('/assets/vendor/')) return 'public, max-age=31536000, immutable';
+  if (path.startsWith('/assets/img/')) return 'public, max-age=604800';
+  // Modules and styles keep their names between versions: revalidate so a new build is seen at once.
+  return 'no-cache';
+}
+
+/** Maps a request path to a file inside public/, or null when it would leave the folder. */
+export function resolveInside(root, pathname) {
+  let decoded;
+  try { decoded = decodeURIComponent(pathname); } catch { return null; }
+  if (decoded.includes('\0')) return null;
+  if (decoded === '/' || decoded === '/davet' || decoded === '/davet/') decoded = decoded.startsWith('/davet') ? '/davet/index.html' : '/index.html';
+  const full = resolve(root, '.' + decoded);
+  if (full !== root && !full.startsWith(root + sep)) return null;
+  return full;
+}
+
+function send(res, status, body, headers = {}) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...headers });
+  res.end(body);
+}
+
+/**
+ * Without a community service the wall is switched off: the page hides its community cards
+ * on `enabled: false`, and uploads and votes are refused.
+ */
+function answerCommunityOff(req, res, url, common) {
+  req.resume();
+  const json = { ...common, 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' };
+  if (url.pathname === '/api/topluluk' && req.method === 'GET') return send(res, 200, JSON.stringify({ enabled: false }), json);
+  return send(res, 503, JSON.stringify({ error: 'disabled' }), json);
+}
+
+/**
+ * Creates the site's HTTP server (not yet listening).
+ * @param {{ page: import('./config.mjs').PageConfig,
+ *   standin?: ((req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => Promise<void>) | null,
+ *   root?: string }} options
+ */
+export function createSite({ page, standin = null, root = PUBLIC }) {
+  const csp = contentSecurityPolicy(page);
+  const common = {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': 'camera=(self), geolocation=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self)',
+  };
+  const base = resolve(root);
+
+  return createServer(async (req, res) => {
+    let url;
+    try { url = new URL(req.url ?? '/', 'http://localhost'); } catch { return send(res, 400, 'Bad request', common); }
+    if (url.pathname.startsWith('/api/')) return answerCommunityOff(req, res, url, common);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      if (!(standin && url.pathname.startsWith(STANDIN_PREFIX + '/'))) return send(res, 405, 'Method not allowed', { ...common, Allow: 'GET, HEAD' });
+    }
+    if (url.pathname.startsWith(STANDIN_PREFIX + '/')) {
+      if (!standin) return send(res, 404, 'Not found', common);
+      try {
+        await standin(req, res, url);
+      } catch (err) {
+        if (!res.headersSent) send(res, 500, 'Stand-in error', common);
+        else res.end();
+      }
+      return;
+    }
+    if (url.pathname === '/config.js') {
+      return send(res, 200, req.method === 'HEAD' ? '' : configScript(page), { ...common, 'Content-Type': TYPES['.js'], 'Cache-Control': 'no-cache' });
+    }
+    const file = resolveInside(base, url.pathname);
+    if (!file) return send(res, 403, 'Forbidden', common);
+    let info;
+    try { info = await stat(file); } catch { info = null; }
+    if (!info || !info.isFile()) return send(res, 404, 'Not found', common);
+    const path = file === join(base, 'index.html') ? '/index.html' : '/' + file.slice(base.length + 1).split(sep).join('/');
+    res.writeHead(200, {
+      ...common,
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': info.size,
+      'Cache-Control': cacheControl(path),
+      ...(path === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
+    });
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  });
+}

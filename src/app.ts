@@ -1,0 +1,437 @@
+// The app shell: the page's frame, screen switching with history and fragments, the refresh cycle,
+// the choice of place (suggestions, search, device position), the back button, resume and the offline worker.
+import {
+  $, $$, closeDialog, emit, esc, haptic, on, openDialog, reduced, root, state, store, toast,
+  type Place, type ScreenName,
+} from './ortak.js';
+import { hydrateIcons } from './ikon.js';
+import { buildDays, loadRaw, placeName, readCache, searchPlaces } from './veri.js';
+import { getPosition, isNative, onBackButton, onResume } from './yerel.js';
+import { createSky, type SkyParams } from './gok.js';
+import * as bugun from './ui-bugun.js';
+import * as harita from './ui-harita.js';
+import * as kamera from './ui-kamera.js';
+import * as kesfet from './ui-kesfet.js';
+import * as arsiv from './ui-arsiv.js';
+
+/** What every screen module offers the shell. */
+export type Screen = { init(): void; enter(): void; leave(): void; render?(): void };
+
+const SCREENS: Record<ScreenName, Screen> = { bugun, harita, kamera, kesfet, arsiv };
+const ORDER: ScreenName[] = ['bugun', 'harita', 'kamera', 'kesfet', 'arsiv'];
+const VEIL: Record<ScreenName, number> = { bugun: 0, harita: 1, kamera: 1, kesfet: 0.82, arsiv: 0.82 };
+
+/** The suggested places of the place sheet, in order. */
+export const POPULAR: Place[] = [
+  { name: 'Galata', region: 'İstanbul', lat: 41.0256, lng: 28.9742 },
+  { name: 'Moda', region: 'İstanbul', lat: 40.9808, lng: 29.0236 },
+  { name: 'Kordon', region: 'İzmir', lat: 38.4336, lng: 27.1405 },
+  { name: 'Kaleiçi', region: 'Antalya', lat: 36.8841, lng: 30.7056 },
+  { name: 'Bodrum', region: 'Muğla', lat: 37.0344, lng: 27.4305 },
+  { name: 'Göreme', region: 'Kapadokya', lat: 38.6431, lng: 34.8289 },
+  { name: 'Assos', region: 'Çanakkale', lat: 39.4886, lng: 26.3372 },
+  { name: 'Uzungöl', region: 'Trabzon', lat: 40.6189, lng: 40.2894 },
+  { name: 'Çankaya', region: 'Ankara', lat: 39.9208, lng: 32.8541 },
+];
+
+type Sky = ReturnType<typeof createSky>;
+
+let sky: Sky | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let searchTimer: ReturnType<typeof setTimeout> | undefined;
+let searchSeq = 0;
+let scrollQueued = false;
+const initialised = new Set<ScreenName>();
+
+const veil = $('#veil');
+const sheet = $<HTMLDialogElement>('#sheet');
+
+// ---- screens ------------------------------------------------------------------------------------
+
+function isScreen(name: string): name is ScreenName {
+  return (ORDER as string[]).includes(name);
+}
+
+function fragmentScreen(): ScreenName {
+  const name = decodeURIComponent(location.hash.replace(/^#/, ''));
+  return isScreen(name) ? name : 'bugun';
+}
+
+/** Switches to the named screen; push adds a history entry. */
+export function show(name: string, push = true): void {
+  const next: ScreenName = isScreen(name) ? name : 'bugun';
+  if (next === state.screen && initialised.has(next)) return;
+  SCREENS[state.screen].leave();
+  state.screen = next;
+  for (const section of $$('.screen')) {
+    const on = section.dataset.screen === next;
+    section.hidden = !on;
+    section.classList.toggle('is-active', on);
+    if (on && !reduced) {
+      section.classList.remove('is-entering');
+      void section.offsetWidth; // restart the entrance animation
+      section.classList.add('is-entering');
+    }
+  }
+  for (const tab of $$('.tab')) {
+    const on = tab.dataset.tab === next;
+    tab.classList.toggle('is-active', on);
+    if (on) tab.setAttribute('aria-current', 'page');
+    else tab.removeAttribute('aria-current');
+  }
+  setVeil(VEIL[next]);
+  const screen = SCREENS[next];
+  if (!initialised.has(next)) {
+    initialised.add(next);
+    screen.init();
+  }
+  screen.enter();
+  if (screen.render && state.data) screen.render();
+  if (push) {
+    const address = next === 'bugun' ? location.pathname + location.search : `#${next}`;
+    history.pushState({ screen: next }, '', address);
+  }
+  window.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior });
+  haptic();
+}
+
+function setVeil(opacity: number): void {
+  if (veil) veil.style.opacity = String(opacity);
+}
+
+function showPlace(): void {
+  const name = $('#place-name');
+  const region = $('#place-region');
+  if (name) name.textContent = state.place.name || '';
+  if (region) region.textContent = state.place.region || '';
+}
+
+/** Full render: every screen set up so far, then the sky, then `rendered`. */
+function renderAll(): void {
+  root?.classList.remove('no-data');
+  showPlace();
+  for (const name of ORDER) if (initialised.has(name)) SCREENS[name].render?.();
+  updateSky();
+  emit('rendered');
+}
+
+/** Hands the Today screen's sky parameters to the scene. */
+export function updateSky(): void {
+  if (!sky || !sky.ok) return;
+  sky.set(bugun.skyParams() as SkyParams);
+}
+
+// ---- refresh ------------------------------------------------------------------------------------
+
+/** The refresh cycle: cached forecast at once, then the download; offline fallback or a retry in 8 s. */
+export async function refresh(force = false): Promise<void> {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  // A result only counts while its place is still the current one (setPlace makes a fresh record).
+  const place = state.place;
+  if (!state.data) {
+    const cached = readCache(place);
+    if (cached) {
+      state.data = buildDays(cached);
+      renderAll();
+    }
+  }
+  if (!state.data) bugun.pending('Gökyüzü <em>okunuyor</em>', '\u00a0', 'Gökyüzü okunuyor');
+  try {
+    const [raw] = await loadRaw(place, force);
+    if (state.place !== place) return;
+    state.offline = false;
+    state.data = buildDays(raw);
+    if (state.dayIndex >= state.data.days.length) state.dayIndex = 0;
+    renderAll();
+    void syncNotifications();
+  } catch {
+    if (state.place !== place) return;
+    const cached = readCache(place);
+    if (cached) {
+      state.offline = true;
+      state.data = buildDays(cached);
+      renderAll();
+      toast('Çevrimdışısın: son indirilen tahmin gösteriliyor');
+    } else {
+      retryTimer = setTimeout(() => void refresh(), 8000);
+      bugun.pending('Gökyüzüne <em>ulaşamadık</em>', 'İnternet bağlantını kontrol et; birkaç saniye içinde yeniden deneyeceğim.', 'Bağlantı yok');
+    }
+  }
+}
+
+// The notification sync arrives with the notifications module; until then there is nothing to schedule.
+async function syncNotifications(): Promise<void> {}
+
+// ---- place --------------------------------------------------------------------------------------
+
+function sameSpot(a: Place, b: Place): boolean {
+  return a.lat.toFixed(2) === b.lat.toFixed(2) && a.lng.toFixed(2) === b.lng.toFixed(2);
+}
+
+function recentPlaces(): Place[] {
+  const list = store.get<unknown>('tv.recent', []);
+  if (!Array.isArray(list)) return [];
+  return list.filter((p): p is Place =>
+    !!p && typeof p.name === 'string' && Number.isFinite(p.lat) && Number.isFinite(p.lng))
+    .map((p) => ({ name: p.name, region: typeof p.region === 'string' ? p.region : '', lat: p.lat, lng: p.lng }));
+}
+
+/** Makes a place current (stored, optionally remembered) and refreshes. */
+export async function setPlace(p: Place, remember = true, gps = false): Promise<void> {
+  const place: Place = { name: p.name, region: p.region || '', lat: p.lat, lng: p.lng };
+  state.place = place;
+  store.set('tv.place', place);
+  store.set('tv.gps', gps);
+  if (remember) {
+    const rest = recentPlaces().filter((r) => !(r.name === place.name && Math.abs(r.lat - place.lat) <= 0.01));
+    store.set('tv.recent', [place, ...rest].slice(0, 4));
+  }
+  state.dayIndex = 0;
+  state.data = null;
+  showPlace();
+  emit('place');
+  await refresh();
+}
+
+/** The suggestions: recent places, then POPULAR, de-duplicated by two-decimal coordinates, at most 9. */
+export function suggestions(): Place[] {
+  const out: Place[] = [];
+  for (const p of [...recentPlaces(), ...POPULAR]) {
+    if (out.some((q) => sameSpot(p, q))) continue;
+    out.push(p);
+    if (out.length === 9) break;
+  }
+  return out;
+}
+
+function fillList(list: HTMLElement | null, places: Place[]): void {
+  if (!list) return;
+  list.innerHTML = places.map((p, i) =>
+    `<li><button type="button" class="place" data-i="${i}"><span class="place__name">${esc(p.name)}</span>` +
+    `<span class="place__region">${esc(p.region)}</span></button></li>`).join('');
+  list.onclick = (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('button[data-i]');
+    const place = btn ? places[Number(btn.dataset.i)] : undefined;
+    if (!place) return;
+    closeDialog(sheet);
+    clearSearch();
+    void setPlace(place, true, false);
+  };
+}
+
+function lineList(list: HTMLElement | null, text: string): void {
+  if (!list) return;
+  list.innerHTML = `<li class="places__note">${esc(text)}</li>`;
+  list.onclick = null;
+}
+
+function clearSearch(): void {
+  clearTimeout(searchTimer);
+  searchSeq++;
+  const input = $<HTMLInputElement>('#search');
+  if (input) input.value = '';
+  const results = $('#results');
+  if (results) results.innerHTML = '';
+}
+
+/** The one place the search field reaches the place search. */
+function runSearch(text: string): Promise<Place[]> {
+  return searchPlaces(text);
+}
+
+function onSearchInput(): void {
+  clearTimeout(searchTimer);
+  const input = $<HTMLInputElement>('#search');
+  const results = $('#results');
+  const text = (input?.value ?? '').trim();
+  if (text.length < 2) {
+    searchSeq++; // an answer still on its way must not refill the list
+    if (results) results.innerHTML = '';
+    return;
+  }
+  searchTimer = setTimeout(async () => {
+    const seq = ++searchSeq;
+    try {
+      const places = await runSearch(text);
+      if (seq !== searchSeq) return;
+      if (places.length) fillList(results, places);
+      else lineList(results, 'Sonuç yok. Başka bir yazım dene.');
+    } catch {
+      if (seq !== searchSeq) return;
+      lineList(results, 'Arama şu an yapılamıyor.');
+    }
+  }, 260);
+}
+
+function openSheet(): void {
+  fillList($('#popular'), suggestions());
+  openDialog(sheet);
+  if (window.innerWidth >= 700) setTimeout(() => $<HTMLInputElement>('#search')?.focus(), 60);
+}
+
+/** Takes the device position as the current place. */
+export async function useMyLocation(silent = false): Promise<void> {
+  const label = $('#locate-label');
+  if (label) label.textContent = 'Konum alınıyor…';
+  try {
+    let pos: { lat: number; lng: number };
+    try {
+      pos = await getPosition();
+    } catch (err) {
+      if (!silent) {
+        const code = (err as { code?: number } | null)?.code;
+        toast(code === 1 ? 'Konum izni verilmedi. Listeden bir yer seçebilirsin.' : 'Konum alınamadı. Listeden bir yer seç.');
+      }
+      return;
+    }
+    const named = await placeName(pos.lat, pos.lng);
+    closeDialog(sheet);
+    await setPlace({ name: named.name, region: named.region, lat: pos.lat, lng: pos.lng }, false, true);
+    if (!silent) toast(`Konum: ${state.place.name}`);
+  } finally {
+    if (label) label.textContent = 'Konumumu kullan';
+  }
+}
+
+// ---- frame --------------------------------------------------------------------------------------
+
+function onScroll(): void {
+  if (scrollQueued) return;
+  scrollQueued = true;
+  requestAnimationFrame(() => {
+    scrollQueued = false;
+    const y = window.scrollY;
+    $('#top')?.classList.toggle('is-solid', y > 40);
+    if (state.screen === 'bugun') {
+      const h = window.innerHeight;
+      setVeil(Math.min(0.75, Math.max(0, (y - 0.35 * h) / (0.9 * h))));
+    }
+  });
+}
+
+function openDialogs(): HTMLDialogElement[] {
+  return $$<HTMLDialogElement>('dialog').filter((d) => d.open || d.hasAttribute('data-open'));
+}
+
+/** Device back button: dialog, then screen, then scroll; otherwise decline (the app exits). */
+export function onBack(): boolean {
+  const open = openDialogs();
+  if (open.length) {
+    closeDialog(open[open.length - 1]);
+    return true;
+  }
+  if (state.screen !== 'bugun') {
+    show('bugun');
+    return true;
+  }
+  if (window.scrollY > 200) {
+    window.scrollTo({ top: 0, behavior: reduced ? 'auto' : 'smooth' });
+    return true;
+  }
+  return false;
+}
+
+function wireDialogs(): void {
+  for (const dialog of $$<HTMLDialogElement>('dialog')) {
+    dialog.addEventListener('click', (e) => {
+      const target = e.target as Element;
+      if (target === dialog || target.closest('[data-close]')) closeDialog(dialog);
+    });
+    // Escape closes a modal dialog natively; focus goes back to its opener.
+    dialog.addEventListener('close', () => closeDialog(dialog));
+  }
+}
+
+function registerWorker(): void {
+  if (isNative || !('serviceWorker' in navigator)) return;
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(location.hostname);
+  if (location.protocol !== 'https:' && !local) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('sw.js').then((reg) => {
+      const offer = (worker: ServiceWorker | null) => {
+        if (!worker || !navigator.serviceWorker.controller) return;
+        const bar = $('#update');
+        if (!bar) return;
+        bar.hidden = false;
+        $('#update-btn')!.onclick = () => worker.postMessage('skip-waiting');
+      };
+      if (reg.waiting) offer(reg.waiting);
+      reg.addEventListener('updatefound', () => {
+        const w = reg.installing;
+        w?.addEventListener('statechange', () => { if (w.state === 'installed') offer(w); });
+      });
+      let reloading = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        if (reloading) return;
+        reloading = true;
+        location.reload();
+      });
+    }).catch(() => { /* ignored */ });
+  }, { once: true });
+}
+
+function start(): void {
+  // 1. the sky scene
+  const surface = $<HTMLCanvasElement>('#sky');
+  try {
+    sky = surface ? createSky(surface, { reduced }) : null;
+    if (sky && !sky.ok) sky = null;
+  } catch {
+    sky = null;
+  }
+  if (!sky) surface?.classList.add('sky--fallback');
+
+  // 2. bus, tabs, history, on line
+  on('sky', updateSky);
+  on('go', (name: string) => show(name));
+  on('render', renderAll);
+  on('refresh', (opts?: { force?: boolean }) => void refresh(!!opts?.force));
+  on('setPlace', (p: Place) => void setPlace(p, true, false));
+  on('share', () => { /* the story card connects here */ });
+  for (const tab of $$('.tab')) tab.addEventListener('click', () => show(tab.dataset.tab ?? 'bugun'));
+  window.addEventListener('popstate', () => show(fragmentScreen(), false));
+  window.addEventListener('online', () => void refresh());
+
+  // 3. place sheet, dialogs, top bar
+  $('#place-btn')?.addEventListener('click', openSheet);
+  $('#search')?.addEventListener('input', onSearchInput);
+  $('#locate')?.addEventListener('click', () => void useMyLocation(false));
+  wireDialogs();
+  $('#settings-btn')?.addEventListener('click', () => openDialog($<HTMLDialogElement>('#settings')));
+  $('#share-btn')?.addEventListener('click', () => emit('share'));
+
+  // 4. scroll, back button, resume
+  window.addEventListener('scroll', onScroll, { passive: true });
+  onBackButton(onBack);
+  onResume(() => { if (state.data) void refresh(); });
+
+  // 5. offline worker
+  registerWorker();
+
+  // 6. countdown
+  setInterval(() => { if (state.data && state.dayIndex === 0) emit('tick'); }, 20000);
+
+  // 7. icons
+  hydrateIcons();
+
+  // 8. opening animation once per visit
+  try { sessionStorage.setItem('tv.intro', '1'); } catch { /* ignored */ }
+  setTimeout(() => root?.classList.remove('is-intro'), 3200);
+
+  // 9., 10. place and first screen
+  showPlace();
+  show(fragmentScreen(), false);
+  root?.setAttribute('data-ready', '');
+
+  // 11. forecast, then the position
+  void refresh().then(() => {
+    if (isNative && !store.get('tv.gps-asked', false)) {
+      store.set('tv.gps-asked', true);
+      return useMyLocation(false);
+    }
+    if (store.get<boolean>('tv.gps', false) === true) return useMyLocation(true);
+  });
+}
+
+start();

@@ -1,0 +1,195 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { closeAll, inPage, launch, openApp, startSite, type Site } from './harness.js';
+
+let site: Site;
+let browser: Browser;
+
+beforeAll(async () => {
+  [site, browser] = await Promise.all([startSite(), launch()]);
+});
+
+afterEach(closeAll);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const visibleScreens = (page: Page) =>
+  page.$$eval('.screen', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.screen));
+
+describe('screens, fragments and history', () => {
+  it('opens "#kamera" on the camera screen without a history entry; an unknown fragment shows Today', async () => {
+    const { page, context, errors } = await openApp(browser, site, { path: '/#kamera' });
+    expect(await visibleScreens(page)).toEqual(['kamera']);
+    // No entry of our own: the history holds only the opened address.
+    expect(await page.evaluate(() => history.state)).toBeNull();
+    expect(await page.getAttribute('.tab[data-tab="kamera"]', 'aria-current')).toBe('page');
+    expect(Number(await page.$eval('#veil', (e) => getComputedStyle(e).opacity))).toBe(1);
+    await page.goto(site.base + '/#nereye');
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    expect(await visibleScreens(page)).toEqual(['bugun']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('moves by tabs, back and forward; the address follows; the current tab does nothing', async () => {
+    const { page, context, errors } = await openApp(browser, site, { path: '/?x=1' });
+    await page.click('.tab[data-tab="harita"]');
+    expect(await visibleScreens(page)).toEqual(['harita']);
+    expect(new URL(page.url()).hash).toBe('#harita');
+    await page.click('.tab[data-tab="kesfet"]');
+    expect(new URL(page.url()).hash).toBe('#kesfet');
+    expect(Number(await page.$eval('#veil', (e) => e.style.opacity))).toBe(0.82);
+    const length = await page.evaluate(() => history.length);
+    await page.click('.tab[data-tab="kesfet"]');
+    expect(await page.evaluate(() => history.length)).toBe(length);
+
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#harita');
+    expect(await visibleScreens(page)).toEqual(['harita']);
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '');
+    expect(await visibleScreens(page)).toEqual(['bugun']);
+    expect(new URL(page.url()).search).toBe('?x=1');
+    await page.goForward();
+    await page.waitForFunction(() => location.hash === '#harita');
+    expect(await visibleScreens(page)).toEqual(['harita']);
+
+    await page.click('.tab[data-tab="bugun"]');
+    expect(new URL(page.url()).hash).toBe('');
+    expect(new URL(page.url()).search).toBe('?x=1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('place sheet', () => {
+  const recent = [
+    { name: 'Ev', region: '', lat: 38.4301, lng: 27.1409 }, // Kordon at two decimals: hides that suggestion
+    { name: 'Kadıköy', region: 'İstanbul', lat: 40.9903, lng: 29.0290 },
+    { name: 'Roma', region: 'Lazio, İtalya', lat: 41.8919, lng: 12.5113 },
+  ];
+
+  it('lists the recent places then the suggestions, de-duplicated, at most 9', async () => {
+    const { page, context, errors } = await openApp(browser, site, {
+      init: [`localStorage.setItem('tv.recent', ${JSON.stringify(JSON.stringify(recent))})`],
+    });
+    await page.click('#place-btn');
+    await page.waitForSelector('#sheet[open]');
+    const names = await page.$$eval('#popular .place__name', (els) => els.map((e) => e.textContent));
+    expect(names).toEqual(['Ev', 'Kadıköy', 'Roma', 'Galata', 'Moda', 'Kaleiçi', 'Bodrum', 'Göreme', 'Assos']);
+    await page.click('#sheet [data-close]');
+    expect(await page.$eval('#sheet', (d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('choosing Moda twice keeps one Moda in the recent list; another place goes on top', async () => {
+    const { page, context } = await openApp(browser, site);
+    const choose = async (name: string) => {
+      await page.click('#place-btn');
+      await page.click(`#popular .place:has-text("${name}")`);
+      await page.waitForFunction((n) => document.querySelector('#place-name')?.textContent === n, name);
+    };
+    await choose('Moda');
+    await choose('Moda');
+    const read = () => page.evaluate(() => JSON.parse(localStorage.getItem('tv.recent') ?? '[]').map((p: { name: string }) => p.name));
+    expect(await read()).toEqual(['Moda']);
+    await choose('Bodrum');
+    await choose('Moda');
+    expect(await read()).toEqual(['Moda', 'Bodrum']);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tv.place') ?? 'null').name)).toBe('Moda');
+    expect(await page.textContent('#place-region')).toBe('İstanbul');
+    await context.close();
+  });
+
+  it('a one-letter search sends nothing; two letters send one search after the pause', async () => {
+    const { page, context } = await openApp(browser, site);
+    const searches: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/v1/search')) searches.push(r.url()); });
+    await page.click('#place-btn');
+    await page.fill('#search', 'k');
+    await page.clock.runFor(1000);
+    expect(searches).toEqual([]);
+    expect(await page.$$eval('#results li', (l) => l.length)).toBe(0);
+    await page.fill('#search', 'Pa');
+    await page.clock.runFor(100);
+    await page.fill('#search', 'Par');
+    await page.clock.runFor(200);
+    expect(searches).toEqual([]);
+    await page.clock.runFor(100);
+    await page.waitForFunction(() => document.querySelectorAll('#results li').length > 0);
+    expect(searches.length).toBe(1);
+    expect(searches[0]).toContain('name=Par');
+    await context.close();
+  });
+});
+
+describe('storage that fails', () => {
+  const cases: [string, string][] = [
+    ['undecodable place', `localStorage.setItem('tv.place', '{')`],
+    ['a store that throws', `(() => { const t = () => { throw new Error('denied'); };
+      Object.defineProperty(window, 'localStorage', { configurable: true, get: t }); })()`],
+    ['a full store', `(() => { const s = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) { if (this === window.localStorage) throw new DOMException('full', 'QuotaExceededError'); return s.call(this, k, v); }; })()`],
+  ];
+  it.each(cases)('%s: the page starts at Galata and works', async (_, script) => {
+    const { page, context, errors } = await openApp(browser, site, { init: [script] });
+    expect(await page.textContent('#place-name')).toBe('Galata');
+    await page.click('.tab[data-tab="harita"]');
+    expect(await visibleScreens(page)).toEqual(['harita']);
+    await page.click('.tab[data-tab="bugun"]');
+    await page.click('#place-btn');
+    await page.click('#popular .place:has-text("Moda")');
+    await page.waitForFunction(() => document.querySelector('#place-name')?.textContent === 'Moda');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('start-up', () => {
+  it('?sabah starts in sunrise mode without writing the stored mode', async () => {
+    const { page, context } = await openApp(browser, site, { path: '/?sabah', init: [`localStorage.setItem('tv.mode', '"set"')`] });
+    const mode = await inPage(page, "return (await import('/assets/js/ortak.js')).state.mode");
+    expect(mode).toBe('rise');
+    expect(await page.evaluate(() => localStorage.getItem('tv.mode'))).toBe('"set"');
+    await context.close();
+  });
+
+  it('two toasts 2 s apart keep the bubble until 3.4 s after the second', async () => {
+    const { page, context } = await openApp(browser, site);
+    await page.clock.pauseAt(Date.UTC(2026, 11, 19, 12, 1));
+    const on = () => page.$eval('#toast', (t) => t.classList.contains('is-on'));
+    await inPage(page, "(await import('/assets/js/ortak.js')).toast('bir')");
+    await page.clock.runFor(2000);
+    await inPage(page, "(await import('/assets/js/ortak.js')).toast('iki')");
+    await page.clock.runFor(3300);
+    expect(await on()).toBe(true);
+    expect(await page.textContent('#toast')).toBe('iki');
+    await page.clock.runFor(200);
+    expect(await on()).toBe(false);
+    await context.close();
+  });
+
+  it('plays the opening animation once per visit; reduced motion shows everything at once', async () => {
+    const { page, context } = await openApp(browser, site, { skipIntro: false });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('is-intro'))).toBe(true);
+    expect(await page.$eval('.intro', (e) => getComputedStyle(e).display)).not.toBe('none');
+    await page.clock.runFor(3300);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('is-intro'))).toBe(false);
+    await page.reload();
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('is-intro'))).toBe(false);
+    await context.close();
+
+    const r = await openApp(browser, site, { skipIntro: false, reducedMotion: true });
+    expect(await r.page.evaluate(() => document.documentElement.classList.contains('is-reduced'))).toBe(true);
+    // Everything is in place at once: the stage is gone and the frame fully shown, with no time passing.
+    expect(await r.page.$eval('.intro', (e) => getComputedStyle(e).visibility)).toBe('hidden');
+    expect(await r.page.$eval('.tabs', (e) => getComputedStyle(e).opacity)).toBe('1');
+    expect(['none', 'matrix(1, 0, 0, 1, 0, 0)']).toContain(await r.page.$eval('.top', (e) => getComputedStyle(e).transform));
+    await r.context.close();
+  });
+});
