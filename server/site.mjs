@@ -100,9 +100,9 @@ function answerCommunityOff(req, res, url, common) {
  *   root?: string }} options
  */
 export function createSite({ page, standin = null, root = PUBLIC }) {
-  const csp = contentSecurityPolicy(page);
+  // The headers follow the settings record, so a caller may complete it after listening (tests set SITE/API then).
   const common = {
-    'Content-Security-Policy': csp,
+    get 'Content-Security-Policy'() { return contentSecurityPolicy(page); },
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': 'camera=(self), geolocation=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self)',

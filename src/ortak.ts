@@ -307,7 +307,10 @@ export function closeDialog(dialog: HTMLDialogElement | null | undefined): void 
 /** A short vibration, only in the app build and only where available. */
 export function haptic(ms = 8): void {
   try {
-    if (root?.classList.contains('is-app') && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+    if (!root?.classList.contains('is-app') || typeof navigator.vibrate !== 'function') return;
+    // Without a first touch the browser refuses (and logs) the call; skip it instead.
+    if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
+    navigator.vibrate(ms);
   } catch { /* ignored */ }
 }
 

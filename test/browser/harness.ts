@@ -39,14 +39,19 @@ export type Site = { base: string; server: Server; close(): Promise<void> };
 export async function startSite(opts: { now?: number; standin?: boolean } = {}): Promise<Site> {
   const standinOn = opts.standin ?? true;
   const now = opts.now ?? FIXED_NOW;
+  const page = defaultConfig({}, standinOn);
   const server = createSite({
-    page: defaultConfig({}, standinOn),
+    page,
     standin: standinOn ? createStandin({ now: () => now }) : null,
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+  // The app build addresses the site and the community service by these settings: here, this server.
+  page.SITE = base;
+  page.API = base;
   return {
-    base: `http://127.0.0.1:${port}`,
+    base,
     server,
     close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); }),
   };
@@ -72,6 +77,8 @@ export type PageOptions = {
   serviceWorkers?: 'allow' | 'block';
   /** Wait for the app shell to finish start-up (root carries data-ready). Default true. */
   waitReady?: boolean;
+  /** Open the address; false returns the page unopened, so that routes can be set first. Default true. */
+  navigate?: boolean;
 };
 
 export type Opened = { context: BrowserContext; page: Page; errors: string[] };
@@ -106,6 +113,7 @@ export async function openApp(browser: Browser, site: Site, o: PageOptions = {})
   if (o.now !== null) await page.clock.install({ time: o.now ?? FIXED_NOW });
   if (o.skipIntro ?? true) await page.addInitScript(() => { try { sessionStorage.setItem('tv.intro', '1'); } catch { /* none */ } });
   for (const s of o.init ?? []) await page.addInitScript(typeof s === 'string' ? { content: s } : s);
+  if (o.navigate === false) return { context, page, errors };
   await page.goto(site.base + (o.path ?? '/'));
   if (o.waitReady ?? true) await page.waitForSelector('html[data-ready]', { state: 'attached', timeout: 20_000 });
   return { context, page, errors };

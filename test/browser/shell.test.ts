@@ -26,7 +26,7 @@ describe('screens, fragments and history', () => {
     // No entry of our own: the history holds only the opened address.
     expect(await page.evaluate(() => history.state)).toBeNull();
     expect(await page.getAttribute('.tab[data-tab="kamera"]', 'aria-current')).toBe('page');
-    expect(Number(await page.$eval('#veil', (e) => getComputedStyle(e).opacity))).toBe(1);
+    expect(Number(await page.$eval('#veil', (e) => (e as HTMLElement).style.opacity))).toBe(1);
     await page.goto(site.base + '/#nereye');
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
     expect(await visibleScreens(page)).toEqual(['bugun']);
@@ -191,5 +191,43 @@ describe('start-up', () => {
     expect(await r.page.$eval('.tabs', (e) => getComputedStyle(e).opacity)).toBe('1');
     expect(['none', 'matrix(1, 0, 0, 1, 0, 0)']).toContain(await r.page.$eval('.top', (e) => getComputedStyle(e).transform));
     await r.context.close();
+  });
+});
+
+describe('offline worker', () => {
+  it('after one visit the page loads with the network cut', async () => {
+    const { page, context, errors } = await openApp(browser, site, { serviceWorkers: 'allow', now: null });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    const caches = await page.evaluate(() => window.caches.keys());
+    expect(caches).toHaveLength(1);
+    expect(caches[0]).toMatch(/^tavrela-shell-[0-9a-f]{12}$/);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    expect(await page.title()).toBe('Tavrela · Bu akşam gökyüzü yanacak mı?');
+    expect(await page.textContent('#place-name')).toBe('Galata');
+    expect(await page.$eval('.tab[data-tab="bugun"] svg', (s) => s.getAttribute('viewBox'))).toBe('0 0 24 24');
+    await page.click('.tab[data-tab="arsiv"]');
+    expect(await visibleScreens(page)).toEqual(['arsiv']);
+    expect(errors.filter((e) => !e.includes('Failed to load resource') && !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+});
+
+describe('scrolling', () => {
+  it('turns the top bar solid past 40 px and darkens the sky under the Today cards', async () => {
+    const { page } = await openApp(browser, site, { viewport: { width: 390, height: 800 } });
+    await page.waitForSelector('#deck .tcard--report');
+    const look = () => page.evaluate(() => [document.querySelector('#top')!.classList.contains('is-solid'), Number((document.querySelector('#veil') as HTMLElement).style.opacity)]);
+    await page.evaluate(() => window.scrollTo(0, 30));
+    await page.waitForTimeout(250);
+    expect(await look()).toEqual([false, 0]);
+    // (scroll − 0.35·H) / (0.9·H) with H = 800: 640 px gives 0.5, and the value stops at 0.75.
+    await page.evaluate(() => window.scrollTo(0, 640));
+    await page.waitForFunction(() => document.querySelector('#top')!.classList.contains('is-solid'));
+    const [solid, veil] = await look();
+    expect(solid).toBe(true);
+    expect(veil).toBeCloseTo(0.5, 5);
+    await page.evaluate(() => window.scrollTo(0, 5000));
+    await page.waitForFunction(() => (document.querySelector('#veil') as HTMLElement).style.opacity === '0.75');
   });
 });
