@@ -1,11 +1,11 @@
 // Sky scene frame time on Chromium's software WebGL (SwiftShader): the site's server serves the built
 // module, the scene's test page draws still frames at phone and window sizes, with and without clouds.
 // Each frame is followed by a one-pixel read so the time includes the GPU work. Run after `npm run build`.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { defaultConfig } from '../server/config.mjs';
 import { createSite } from '../server/site.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const FRAMES = 8;
 const SIZES = [[390, 844], [1280, 720]];
@@ -14,18 +14,6 @@ const SKIES = {
   clouds: { low: 0.5, mid: 0.5, high: 0.6 },
 };
 const BASE = { sunDeg: 1, vivid: 0.6, block: 0.1, haze: 0.2, rain: 0, mode: 'set', skyline: 'istanbul', seed: 5 };
-
-function findChromium() {
-  const named = process.env.CHROMIUM_PATH;
-  if (named && existsSync(named)) return named;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch { /* not on PATH */ }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 const html = readFileSync(new URL('../test/browser/gok-page.html', import.meta.url), 'utf8');
 const pageJs = html.match(/<script type="text\/plain" id="gok-page-js">([\s\S]*?)<\/script>/)[1];
@@ -36,11 +24,7 @@ const base = `http://127.0.0.1:${server.address().port}`;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
-  args: [
-    '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist',
-    '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-  ],
+  args: CHROMIUM_ARGS,
 });
 
 try {

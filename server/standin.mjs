@@ -75,7 +75,7 @@ function weatherAt(lat, lng, hour) {
   let visibility = 6000 + 44000 * Math.pow(1 - regime, 1.4) + (lowN - 0.5) * 6000;
   if (humidity > 96) visibility = 700 + 2000 * lowN;
   const season = Math.cos(((hour / 24 / 365.25) % 1 - 0.55) * 2 * Math.PI); // warmest in late July
-  const temperature = 27 - 0.55 * Math.abs(lat) + 9 * season * Math.sign(lat || 1) + 5 * diurnal - 3 * regime;
+  const temperature = 31 - 0.4 * Math.abs(lat) + 8 * season * Math.sign(lat || 1) + 4 * diurnal - 3 * regime;
   const cover = 100 * (1 - (1 - low / 100) * (1 - mid / 100) * (1 - high / 100));
   return {
     cloud_cover: Math.round(cover),

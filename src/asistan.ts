@@ -71,7 +71,8 @@ function nearestStep(seconds: number): number {
   let bestGap = Infinity;
   for (const step of SHUTTER_STEPS) {
     const gap = Math.abs(Math.log(step / seconds));
-    if (gap < bestGap) {
+    // Steps run fastest first; the margin keeps exact ties (EV 6.5 → √½ s) from flipping on rounding noise.
+    if (gap < bestGap - 1e-9) {
       best = step;
       bestGap = gap;
     }

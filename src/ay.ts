@@ -190,6 +190,7 @@ function illumination(c: MoonCoords, d: number): MoonIllumination {
   const dl = c.lon - sunLongitude(d);
   let phase = (dl / (2 * Math.PI)) % 1;
   if (phase < 0) phase += 1;
+  if (phase >= 1) phase = 0; // a tiny negative remainder plus 1 rounds to 1
   const psi = Math.acos(Math.cos(c.lat) * Math.cos(dl)); // elongation
   return { fraction: (1 - Math.cos(psi)) / 2, phase };
 }
@@ -213,7 +214,7 @@ export function phaseName(phase: number): PhaseRow {
   return PHASES.find((row) => phase <= row.limit) ?? PHASES[PHASES.length - 1]!;
 }
 
-const RISE_ALT = 0.133 * RAD; // tuned together with the sidereal constant above
+const RISE_ALT = 0.133 * RAD; // rise/set threshold on the refracted altitude
 
 /** Moonrise and moonset within the 24 hours after `from`: hourly scan, parabola through three points. */
 export function moonTimes(from: number, lat: number, lng: number): MoonTimes {

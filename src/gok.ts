@@ -299,7 +299,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
 
     const theta = 0.2 * hf * (target.mode === 'rise' ? -1 : 1);
     const h = current.sunDeg * RAD;
-    const seed = ((Math.round(target.seed) % 97) + 97) % 97;
+    const seed = ((target.seed % 97) + 97) % 97;
 
     g.viewport(0, 0, W, H);
     g.useProgram(program);
@@ -356,7 +356,14 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   }
 
   if (typeof ResizeObserver !== 'undefined') {
-    new ResizeObserver(() => { if (!running) draw(); }).observe(surface);
+    // The observer also reports the size it finds at the start: only a real change draws.
+    let seen = `${surface.clientWidth}x${surface.clientHeight}`;
+    new ResizeObserver(() => {
+      const size = `${surface.clientWidth}x${surface.clientHeight}`;
+      if (size === seen) return;
+      seen = size;
+      if (!running) draw();
+    }).observe(surface);
   }
   if (typeof IntersectionObserver !== 'undefined') {
     new IntersectionObserver((entries) => {
@@ -398,5 +405,5 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   };
 }
 
-/** Internal hooks for tests only. */
-export const __test = { skylineProfile };
+/** Internal hooks for tests only; the module's one export stays `createSky`. */
+createSky.__test = { skylineProfile };

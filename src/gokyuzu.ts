@@ -130,7 +130,8 @@ function percent(v: number): string {
 function horizonMean(list: unknown): number | null {
   if (!Array.isArray(list) || list.length !== 3) return null;
   const [a, b, c] = list.map((v) => num(v) ?? 0) as [number, number, number];
-  return 0.45 * a + 0.35 * b + 0.2 * c;
+  // Trimmed to 12 digits so that e.g. 0, 48, 16 gives exactly 20 % and lands in the right band.
+  return Number((0.45 * a + 0.35 * b + 0.2 * c).toPrecision(12));
 }
 
 // ---- Verdicts and confidence ----

@@ -381,8 +381,9 @@ export function destination(lat: number, lng: number, azimuth: number, km: numbe
   const d = km / EARTH_KM;
   const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(th));
   const l2 = l1 + Math.atan2(Math.sin(th) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
-  // longitude back into [−180, 180) so points past the antimeridian stay valid coordinates
-  const outLng = ((((l2 * DEG + 180) % 360) + 360) % 360) - 180;
+  // a point past the antimeridian is brought back into [−180, 180), as weather services require
+  let outLng = l2 * DEG;
+  if (outLng < -180 || outLng >= 180) outLng = ((((outLng + 180) % 360) + 360) % 360) - 180;
   return { lat: p2 * DEG, lng: outLng };
 }
 

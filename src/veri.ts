@@ -106,15 +106,16 @@ async function fetchOnce(url: string, timeout: number): Promise<unknown> {
   });
   const work = (async () => {
     const res = await fetch(url, ctrl ? { signal: ctrl.signal } : undefined);
-    if (!res || typeof res.status !== 'number' || res.status < 200 || res.status > 299) {
-      throw new Error(`HTTP ${res?.status}`);
-    }
-    const body = await res.text();
+    // Some fetch polyfills carry only `ok` and `json()`; `ok` means a status of 200–299.
+    const status = typeof res?.status === 'number' ? res.status : res?.ok === true ? 200 : NaN;
+    if (!(status >= 200 && status <= 299)) throw new Error(`HTTP ${res?.status}`);
+    let body: unknown;
     try {
-      return JSON.parse(body) as unknown;
+      body = typeof res.text === 'function' ? JSON.parse(await res.text()) : await res.json();
     } catch {
       throw new Error('not JSON');
     }
+    return body;
   })();
   work.catch(() => { /* settled after the time-out: nobody waits for it */ });
   try {

@@ -244,7 +244,10 @@ describe('set, jump and reduced motion', () => {
     const { page, context } = await openPage();
     const P: Params = { sunDeg: 2, low: 0.3, mid: 0.4, high: 0.5, vivid: 0.7, block: 0.2, haze: 0.3, rain: 0.1, mode: 'set', skyline: 'hills', seed: 100 };
     await create(page, { width: 200, height: 300, reduced: true, params: P });
+    // creation draws one frame and the set one more; the size observer's first notice is no change
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const before = await state(page);
+    expect(before.draws).toBe(2);
     const first = await grab(page);
     await setParams(page, { sunDeg: -3 });
     const after = await state(page);

@@ -29,6 +29,14 @@ describe('advice exposure', () => {
     expect(setting(advice({ phase: 'blue', sunDeg: -30, cloud: 0 }), 'Enstantane').value).toBe('8 sn');
   });
 
+  // EV 6.5 gives √½ s, halfway between 1/2 and 1 on a log scale; EV 5.5 gives √2 s, between 1 and 2.
+  it.each([
+    [-6, 0, '1/2'],
+    [-6, 5 / 6, '1 sn'],
+  ])('breaks a tie at %d° with cloud %d towards the faster step', (sunDeg, cloud, shutter) => {
+    expect(setting(advice({ phase: 'blue', sunDeg, cloud }), 'Enstantane').value).toBe(shutter);
+  });
+
   it('flattens the curve outside its altitudes and subtracts the cloud', () => {
     expect(skyEV(-20)).toBe(3);
     expect(skyEV(-12)).toBe(3);

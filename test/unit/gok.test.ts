@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { __test } from '../../src/gok.js';
+import { createSky } from '../../src/gok.js';
 
-const { skylineProfile } = __test;
+const { skylineProfile } = createSky.__test;
 
 /** Angle (degrees from the centre) of entry i. */
 const angle = (i: number, width: number, hf: number) => (i / width - 0.5) * hf;

@@ -75,6 +75,18 @@ describe('scoreSky reference skies', () => {
     expect(scoreSky(base()).parts.aod).toBe(1);
   });
 
+  // Weighted means that come to exactly 20 % and 45 % belong to the upper band.
+  it.each<[number[], string, number]>([
+    [[0, 48, 16], 'Kısmen', 0.2],
+    [[20, 20, 20], 'Kısmen', 0.2],
+    [[4, 88, 62], 'Kapalı', 0.45],
+    [[45, 45, 45], 'Kapalı', 0.45],
+  ])('puts horizon %j in the band %s', (horizonLow, display, block) => {
+    const r = scoreSky(base({ high: 30, horizonLow }));
+    expect(r.parts.horizonBlock).toBe(block);
+    expect(r.factors[3]!.display).toBe(display);
+  });
+
   it('treats a horizon list of the wrong length like no horizon', () => {
     const r = scoreSky(base({ low: 30, high: 50, horizonLow: [0, 0] }));
     expect(r.parts.horizonBlock).toBeCloseTo(0.3, 10);

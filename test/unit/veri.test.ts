@@ -144,6 +144,13 @@ describe('getJSON', () => {
     expect((err as Error).message).toMatch(message);
     expect(calls.length).toBe(1);
   });
+
+  it('reads a fetch that gives only ok and json()', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, json: async () => ({ a: 1 }) })));
+    await expect(veri.getJSON('/x', 1000, 0)).resolves.toEqual({ a: 1 });
+    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: false, json: async () => ({ a: 1 }) })));
+    await expect(veri.getJSON('/x', 1000, 0)).rejects.toThrow(/^HTTP/);
+  });
 });
 
 // ---- time series ------------------------------------------------------------------------------------
