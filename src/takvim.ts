@@ -99,7 +99,8 @@ export async function addToCalendar(options: CalendarOptions = {}): Promise<void
         ['details', desc],
         ['location', place],
       ]);
-      globalThis.open?.(`${CALENDAR_TEMPLATE}?${query.toString()}`, '_blank', 'noopener');
+      // URLSearchParams leaves "*" as it is; it is a reserved character, so it is encoded too.
+      globalThis.open?.(`${CALENDAR_TEMPLATE}?${query.toString().replace(/\*/g, '%2A')}`, '_blank', 'noopener');
       return;
     }
 

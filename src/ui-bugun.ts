@@ -177,14 +177,15 @@ function whyLine(ev: SkyEvent): string {
 
 /** Counts the numeral from the shown score to the target over 1.2 s (at once under reduced motion). */
 function animateScore(target: number): void {
-  if (anim != null) cancelAnimationFrame(anim);
-  anim = null;
+  stopScore();
   const el = $('#score');
   if (reduced || typeof requestAnimationFrame !== 'function') {
     shownScore = target;
     if (el) el.textContent = score1(target);
     return;
   }
+  // The numeral sits in a polite live region: busy while counting, so only the final value is announced.
+  el?.parentElement?.setAttribute('aria-busy', 'true');
   const from = shownScore;
   const t0 = performance.now();
   const step = (now: number) => {
@@ -192,9 +193,16 @@ function animateScore(target: number): void {
     const e = 1 - Math.pow(1 - t, 4);
     shownScore = from + (target - from) * e;
     if (el) el.textContent = score1(shownScore);
-    anim = t < 1 ? requestAnimationFrame(step) : null;
+    if (t < 1) anim = requestAnimationFrame(step);
+    else stopScore();
   };
   anim = requestAnimationFrame(step);
+}
+
+function stopScore(): void {
+  if (anim != null) cancelAnimationFrame(anim);
+  anim = null;
+  $('#score')?.parentElement?.removeAttribute('aria-busy');
 }
 
 function chip(label: string, time: number | null | undefined, hi = false): string {
@@ -256,8 +264,7 @@ function renderHero(direction: number): void {
 /** The hero's no-data look with the three given texts; the verdict may carry one <em> word. */
 export function pending(verdict: string, why: string, countdown: string): void {
   root?.classList.add('no-data');
-  if (anim != null) cancelAnimationFrame(anim);
-  anim = null;
+  stopScore();
   shownScore = 0;
   setText('#score', '–');
   for (const time of $$('#chips .chip__time')) time.textContent = '––:––';
@@ -631,7 +638,8 @@ function cardSpots(ev: SkyEvent): string {
       cls: 'tcard--tips',
       title: 'Nereden <em>izlemeli?</em>',
       lede: esc(`Güneş ${dir} yönünde. İyi bir nokta bulmanın yolu her yerde aynı:`),
-      body: `<ul class="rail">${GENERAL_TIPS.map(([h, l]) => `<li class="tile"><h3 class="tile__title">${h}</h3><p class="tile__text">${l}</p></li>`).join('')}</ul>`,
+      // Plain tiles hold no control, so the rail itself takes the focus to scroll by keyboard.
+      body: `<ul class="rail" tabindex="0">${GENERAL_TIPS.map(([h, l]) => `<li class="tile"><h3 class="tile__title">${h}</h3><p class="tile__text">${l}</p></li>`).join('')}</ul>`,
     });
   }
   const rank = { ideal: 0, partial: 1 } as const;

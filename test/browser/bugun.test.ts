@@ -54,8 +54,12 @@ describe('hero', () => {
     const mid = Number((await text(page, '#score')).replace(',', '.'));
     expect(mid).toBeGreaterThan(0.3 * real);
     expect(mid).toBeLessThan(real - 0.05);
+    // The live region stays busy while counting, so only the final value is announced.
+    const busy = () => page.$eval('.score', (e) => e.getAttribute('aria-busy'));
+    expect(await busy()).toBe('true');
     await page.clock.runFor(1000);
     expect(await text(page, '#score')).toBe(real.toFixed(1).replace('.', ','));
+    expect(await busy()).toBeNull();
 
     const t = await run<Times>(page, 'return d[0].times;');
     expect(await text(page, '#hero-date')).toBe('Bugün · 19 Aralık');
@@ -554,16 +558,20 @@ describe('community', () => {
 });
 
 describe('accessibility', () => {
-  it('has no serious or critical axe violation on the Today screen', async () => {
+  it('has no serious or critical axe violation on the Today screen, in Istanbul and elsewhere', async () => {
     const { page, context } = await today();
     // The page's CSP refuses inline script tags, so the library is evaluated directly.
     await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const violations = await page.evaluate(async () => {
+    const serious = () => page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
       const r = await axe.run(document);
       return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     });
-    expect(violations).toEqual([]);
+    expect(await serious()).toEqual([]);
+    // Outside Istanbul the spots card is a rail of plain tiles, which must still scroll by keyboard.
+    await run(page, `o.state.place = { name: 'Ankara', region: '', lat: 39.92, lng: 32.85 }; o.emit('render');`);
+    expect(await page.$$eval('.tcard--tips .tile', (els) => els.length)).toBe(4);
+    expect(await serious()).toEqual([]);
     await context.close();
   });
 });

@@ -186,7 +186,7 @@ describe('Android build', () => {
     bridge.native = true;
     const open = vi.fn();
     vi.stubGlobal('open', open);
-    await addToCalendar({ desc: 'Çay; simit' });
+    await addToCalendar({ desc: 'Çay; simit*' });
     expect(open).toHaveBeenCalledTimes(1);
     const [url, target, features] = open.mock.calls[0]!;
     expect(target).toBe('_blank');
@@ -195,7 +195,7 @@ describe('Android build', () => {
     expect(path).toBe('https://calendar.google.com/calendar/render');
     expect(query).toBe(
       'action=TEMPLATE&text=Alt%C4%B1n+saat+%C2%B7+7%2C4%2F10&dates=20260619T173000Z%2F20260619T184112Z' +
-      '&details=%C3%87ay%3B+simit&location=Galata%2C+%C4%B0stanbul');
+      '&details=%C3%87ay%3B+simit%2A&location=Galata%2C+%C4%B0stanbul');
     expect(bridge.shared).toHaveLength(0);
     expect(toast).not.toHaveBeenCalled();
   });
