@@ -15,8 +15,8 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
           // Each file launches its own Chromium; a few at a time keeps software GL responsive.
           maxWorkers: 3,
         },

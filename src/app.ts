@@ -53,7 +53,8 @@ function isScreen(name: string): name is ScreenName {
 }
 
 function fragmentScreen(): ScreenName {
-  const name = decodeURIComponent(location.hash.replace(/^#/, ''));
+  let name = location.hash.replace(/^#/, '');
+  try { name = decodeURIComponent(name); } catch { /* a malformed escape names no screen */ }
   return isScreen(name) ? name : 'bugun';
 }
 
@@ -373,12 +374,18 @@ function registerWorker(): void {
 
 function start(): void {
   // 1. the sky scene
-  const surface = $<HTMLCanvasElement>('#sky');
+  let surface = $<HTMLCanvasElement>('#sky');
   try {
     sky = surface ? createSky(surface, { reduced }) : null;
     if (sky && !sky.ok) sky = null;
   } catch {
+    // A program that failed to build leaves an opaque black context behind: a fresh surface shows the gradient.
     sky = null;
+    if (surface) {
+      const fresh = surface.cloneNode(false) as HTMLCanvasElement;
+      surface.replaceWith(fresh);
+      surface = fresh;
+    }
   }
   if (!sky) surface?.classList.add('sky--fallback');
 

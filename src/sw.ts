@@ -39,7 +39,10 @@ self.addEventListener('fetch', (e) => {
     );
     return;
   }
-  e.respondWith(
-    caches.match(req, { ignoreSearch: url.pathname === '/config.js' ? false : true }).then((hit) => hit ?? fetch(req)),
-  );
+  if (url.pathname === '/config.js') {
+    // The server's settings may change without a new build: network first, the cached copy when offline.
+    e.respondWith(fetch(req).catch(async () => (await caches.match(req)) ?? Response.error()));
+    return;
+  }
+  e.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => hit ?? fetch(req)));
 });

@@ -1,22 +1,12 @@
 // The Android build, with the fake native bridge installed before the page's own scripts.
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeAll, inPage, launch, openApp, startSite, type PageOptions, type Site } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type PageOptions, inPage, openApp, useSiteAndBrowser } from './harness.js';
 
 const BRIDGE = { path: fileURLToPath(new URL('./fake-bridge.js', import.meta.url)) };
 
-let site: Site;
-let browser: Browser;
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launch()]);
-});
-afterEach(closeAll);
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 type Call = { plugin: string; method: string; args: unknown[] };
 const calls = (page: Page, plugin: string, method?: string) =>
@@ -28,7 +18,7 @@ const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent 
 function app(o: PageOptions = {}, asked = true) {
   // Configuration scripts run before the bridge, which reads them when it installs itself.
   const init: NonNullable<PageOptions['init']> = asked ? [`localStorage.setItem('tv.gps-asked', 'true')`] : [];
-  return openApp(browser, site, { ...o, init: [...init, ...(o.init ?? []), BRIDGE] });
+  return openApp(env.browser, env.site, { ...o, init: [...init, ...(o.init ?? []), BRIDGE] });
 }
 
 describe('app build', () => {
@@ -75,7 +65,7 @@ describe('app build', () => {
     // Same device, next start: silently, without a bubble.
     const page = await first.context.newPage();
     await page.addInitScript(BRIDGE);
-    await page.goto(site.base + '/');
+    await page.goto(env.site.base + '/');
     await page.waitForFunction(() => (window as unknown as { __bridge: { calls: Call[] } }).__bridge.calls.some((c) => c.method === 'getCurrentPosition'));
     await page.waitForTimeout(300);
     expect(await page.$eval('#toast', (t) => t.classList.contains('is-on'))).toBe(false);
@@ -86,7 +76,7 @@ describe('app build', () => {
     await page.waitForFunction(() => localStorage.getItem('tv.gps') === 'false');
     const third = await first.context.newPage();
     await third.addInitScript(BRIDGE);
-    await third.goto(site.base + '/');
+    await third.goto(env.site.base + '/');
     await third.waitForSelector('#deck .tcard--report');
     expect(await calls(third, 'Geolocation', 'getCurrentPosition')).toHaveLength(0);
     expect(await text(third, '#place-name')).toBe('Moda');

@@ -1,37 +1,18 @@
 // Browser-test harness: the real site with the weather stand-in on a free port, and Debian's Chromium
 // driven by playwright-core. Every page gets a fixed clock, and errors thrown in the page are collected.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Server } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultConfig } from '../../server/config.mjs';
 import { createSite } from '../../server/site.mjs';
 import { createStandin } from '../../server/standin.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 
 /** 19 December 2026, 15:00 in Istanbul (12:00 UTC): a winter afternoon before sunset. */
 export const FIXED_NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
 
-export function findChromium(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named && existsSync(named)) return named;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch { /* not on PATH */ }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-
-const ARGS = [
-  '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist',
-  '--disable-background-networking', '--disable-component-update', '--disable-sync',
-  '--no-first-run', '--disable-quic', '--disable-default-apps', '--disable-domain-reliability',
-  '--metrics-recording-only', '--no-default-browser-check', '--no-pings',
-  '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-];
+export { findChromium };
 
 export type Site = { base: string; server: Server; close(): Promise<void> };
 
@@ -58,7 +39,7 @@ export async function startSite(opts: { now?: number; standin?: boolean } = {}):
 }
 
 export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
 export type PageOptions = {
@@ -77,6 +58,8 @@ export type PageOptions = {
   serviceWorkers?: 'allow' | 'block';
   /** Wait for the app shell to finish start-up (root carries data-ready). Default true. */
   waitReady?: boolean;
+  /** Stop the clock at `now`: time then moves only by page.clock.runFor (see advanceUntil). */
+  paused?: boolean;
   /** Open the address; false returns the page unopened, so that routes can be set first. Default true. */
   navigate?: boolean;
 };
@@ -110,7 +93,12 @@ export async function openApp(browser: Browser, site: Site, o: PageOptions = {})
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => { if (m.type() === 'error') errors.push(`console: ${m.text()} ${m.location().url}`); });
-  if (o.now !== null) await page.clock.install({ time: o.now ?? FIXED_NOW });
+  page.setDefaultNavigationTimeout(60_000);
+  if (o.now !== null) {
+    const now = o.now ?? FIXED_NOW;
+    await page.clock.install({ time: o.paused ? now - 1000 : now });
+    if (o.paused) await page.clock.pauseAt(now);
+  }
   if (o.skipIntro ?? true) await page.addInitScript(() => { try { sessionStorage.setItem('tv.intro', '1'); } catch { /* none */ } });
   for (const s of o.init ?? []) await page.addInitScript(typeof s === 'string' ? { content: s } : s);
   if (o.navigate === false) return { context, page, errors };
@@ -120,9 +108,39 @@ export async function openApp(browser: Browser, site: Site, o: PageOptions = {})
 }
 
 /**
+ * With a paused clock: moves time on in small steps, letting the page's network answers arrive in between,
+ * until the condition (page-side expression) holds. Fails after `limit` ms of page time.
+ */
+export async function advanceUntil(page: Page, condition: string, limit = 30_000, step = 100): Promise<number> {
+  for (let spent = 0; spent <= limit; spent += step) {
+    if (await page.evaluate(condition)) return spent;
+    await page.clock.runFor(step);
+    await new Promise((ok) => setTimeout(ok, 5));
+  }
+  throw new Error(`not reached within ${limit} ms of page time: ${condition}`);
+}
+
+/**
  * Runs an async function body in the page, given as text so that the test runner's module transform
  * leaves its `import()` calls alone: `inPage(page, "const o = await import('/assets/js/ortak.js'); return o.state.mode")`.
  */
 export function inPage<T = unknown>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+}
+
+/**
+ * The usual set-up of a browser test file: one site and one browser for the file, every context closed after
+ * each test. The returned record is filled in before the first test runs.
+ */
+export function useSiteAndBrowser(opts: Parameters<typeof startSite>[0] = {}): { site: Site; browser: Browser } {
+  const env = {} as { site: Site; browser: Browser };
+  beforeAll(async () => {
+    [env.site, env.browser] = await Promise.all([startSite(opts), launch()]);
+  });
+  afterEach(closeAll);
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.site?.close();
+  });
+  return env;
 }

@@ -1,19 +1,9 @@
 // The refresh cycle and the place choice in the browser build, against the weather stand-in.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { closeAll, FIXED_NOW, inPage, launch, openApp, startSite, type Site } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { FIXED_NOW, advanceUntil, inPage, openApp, useSiteAndBrowser } from './harness.js';
 
-let site: Site;
-let browser: Browser;
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launch()]);
-});
-afterEach(closeAll);
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 const MAIN = /\/standin\/v1\/forecast\?latitude=-?\d+\.\d{4}&/;
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').trim());
@@ -21,7 +11,7 @@ const shownPlace = (page: Page) => inPage<string | null>(page, "return (await im
 
 describe('refresh cycle', () => {
   it('shows a cached forecast at once, and falls back to it with the toast when the download fails', async () => {
-    const first = await openApp(browser, site);
+    const first = await openApp(env.browser, env.site);
     await first.page.waitForSelector('#deck .tcard--report');
     const cacheKeys = await first.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tv.cache.')));
     expect(cacheKeys).toEqual(['tv.cache.41.03,28.97']);
@@ -30,7 +20,7 @@ describe('refresh cycle', () => {
     const page = await first.context.newPage();
     await page.clock.install({ time: FIXED_NOW + 2 * 3600_000 });
     await page.route(MAIN, (r) => r.abort());
-    await page.goto(site.base + '/');
+    await page.goto(env.site.base + '/');
     await page.waitForSelector('#deck .tcard--report');
     expect(await text(page, '#score')).toMatch(/^\d{1,2},\d$/);
     await page.clock.runFor(4000); // the three attempts with their 0.9 s and 2.5 s pauses
@@ -41,7 +31,7 @@ describe('refresh cycle', () => {
   });
 
   it('without a cache: the waiting texts, a retry 8 s after each failure, then the fresh forecast', async () => {
-    const { page, errors } = await openApp(browser, site, { navigate: false });
+    const { page, errors } = await openApp(env.browser, env.site, { navigate: false, paused: true });
     let allow = false;
     let mainRequests = 0;
     let held: Route | null = null;
@@ -51,10 +41,10 @@ describe('refresh cycle', () => {
       if (mainRequests === 4) { held = r; return; } // the second cycle's first attempt waits
       return r.abort();
     });
-    await page.goto(site.base + '/');
+    await page.goto(env.site.base + '/');
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
-    await page.clock.runFor(4000);
-    await page.waitForFunction(() => document.querySelector('#countdown')?.textContent === 'Bağlantı yok');
+    // Three attempts, 0.9 s and 2.5 s apart, then the waiting texts.
+    await advanceUntil(page, "document.querySelector('#countdown')?.textContent === 'Bağlantı yok'", 10_000);
     expect(await text(page, '#verdict')).toBe('Gökyüzüne ulaşamadık');
     expect(await page.$eval('#verdict em', (e) => e.textContent)).toBe('ulaşamadık');
     expect(await text(page, '#why')).toBe('İnternet bağlantını kontrol et; birkaç saniye içinde yeniden deneyeceğim.');
@@ -70,7 +60,8 @@ describe('refresh cycle', () => {
 
     allow = true;
     await (held as Route | null)?.abort();
-    await page.clock.runFor(1000); // the retry after 0.9 s now goes through
+    // From here real answers are awaited: let time flow again for the next attempt and the download.
+    await page.clock.resume();
     await page.waitForSelector('#deck .tcard--report');
     expect(await page.evaluate(() => document.documentElement.classList.contains('no-data'))).toBe(false);
     expect(await text(page, '#score')).toMatch(/^\d{1,2},\d$/);
@@ -79,14 +70,14 @@ describe('refresh cycle', () => {
   });
 
   it('a download for the previous place never becomes the shown forecast', async () => {
-    const { page, errors } = await openApp(browser, site, { navigate: false });
+    const { page, errors } = await openApp(env.browser, env.site, { navigate: false });
     let release: () => void = () => {};
     const galataHeld = new Promise<void>((ok) => (release = ok));
     await page.route(MAIN, async (r) => {
       if (r.request().url().includes('latitude=41.0256')) await galataHeld;
       await r.continue();
     });
-    await page.goto(site.base + '/');
+    await page.goto(env.site.base + '/');
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
     await page.click('#place-btn');
     await page.click('#popular .place:has-text("Bodrum")');
@@ -103,7 +94,7 @@ describe('refresh cycle', () => {
 
 describe('place search and position', () => {
   it('searches Istanbul first and the world, and picks a result', async () => {
-    const { page, errors } = await openApp(browser, site);
+    const { page, errors } = await openApp(env.browser, env.site);
     await page.click('#place-btn');
     await page.fill('#search', 'Paris');
     await page.clock.runFor(300);
@@ -126,7 +117,7 @@ describe('place search and position', () => {
   });
 
   it('says when the search service fails', async () => {
-    const { page } = await openApp(browser, site);
+    const { page } = await openApp(env.browser, env.site);
     await page.route('**/standin/v1/search**', (r) => r.fulfill({ status: 500, body: 'no' }));
     await page.click('#place-btn');
     await page.fill('#search', 'Londra');
@@ -137,7 +128,7 @@ describe('place search and position', () => {
   });
 
   it('names the browser position "Konum: …"; a refusal gives the permission message', async () => {
-    const ok = await openApp(browser, site, { permissions: ['geolocation'], geolocation: { latitude: 40.99, longitude: 29.03 } });
+    const ok = await openApp(env.browser, env.site, { permissions: ['geolocation'], geolocation: { latitude: 40.99, longitude: 29.03 } });
     await ok.page.click('#place-btn');
     await ok.page.click('#locate');
     await ok.page.waitForFunction(() => (document.querySelector('#toast')?.textContent ?? '').startsWith('Konum: '));
@@ -149,7 +140,10 @@ describe('place search and position', () => {
     // A place from the position is not remembered in the recent list.
     expect(await ok.page.evaluate(() => localStorage.getItem('tv.recent'))).toBeNull();
 
-    const refused = await openApp(browser, site, { permissions: [] });
+    const refused = await openApp(env.browser, env.site, { permissions: [] });
+    // The user says no: the browser's permission is set to denied, so the position service answers code 1.
+    const cdp = await refused.context.newCDPSession(refused.page);
+    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: env.site.base });
     await refused.page.click('#place-btn');
     await refused.page.click('#locate');
     await refused.page.waitForFunction(() => document.querySelector('#toast')?.classList.contains('is-on'));

@@ -1,41 +1,36 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeAll, inPage, launch, openApp, startSite, type Site } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { inPage, openApp, useSiteAndBrowser } from './harness.js';
 
-let site: Site;
-let browser: Browser;
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launch()]);
-});
-
-afterEach(closeAll);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = useSiteAndBrowser();
 
 const visibleScreens = (page: Page) =>
   page.$$eval('.screen', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.screen));
 
 describe('screens, fragments and history', () => {
   it('opens "#kamera" on the camera screen without a history entry; an unknown fragment shows Today', async () => {
-    const { page, context, errors } = await openApp(browser, site, { path: '/#kamera' });
+    const { page, context, errors } = await openApp(env.browser, env.site, { path: '/#kamera' });
     expect(await visibleScreens(page)).toEqual(['kamera']);
     // No entry of our own: the history holds only the opened address.
     expect(await page.evaluate(() => history.state)).toBeNull();
     expect(await page.getAttribute('.tab[data-tab="kamera"]', 'aria-current')).toBe('page');
     expect(Number(await page.$eval('#veil', (e) => (e as HTMLElement).style.opacity))).toBe(1);
-    await page.goto(site.base + '/#nereye');
+    await page.goto(env.site.base + '/#nereye');
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
     expect(await visibleScreens(page)).toEqual(['bugun']);
     expect(errors).toEqual([]);
     await context.close();
   });
 
+  it('a fragment with a broken escape starts on Today', async () => {
+    const { page, context, errors } = await openApp(env.browser, env.site, { path: '/#%E0%A4%A' });
+    expect(await visibleScreens(page)).toEqual(['bugun']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('moves by tabs, back and forward; the address follows; the current tab does nothing', async () => {
-    const { page, context, errors } = await openApp(browser, site, { path: '/?x=1' });
+    const { page, context, errors } = await openApp(env.browser, env.site, { path: '/?x=1' });
     await page.click('.tab[data-tab="harita"]');
     expect(await visibleScreens(page)).toEqual(['harita']);
     expect(new URL(page.url()).hash).toBe('#harita');
@@ -73,7 +68,7 @@ describe('place sheet', () => {
   ];
 
   it('lists the recent places then the suggestions, de-duplicated, at most 9', async () => {
-    const { page, context, errors } = await openApp(browser, site, {
+    const { page, context, errors } = await openApp(env.browser, env.site, {
       init: [`localStorage.setItem('tv.recent', ${JSON.stringify(JSON.stringify(recent))})`],
     });
     await page.click('#place-btn');
@@ -87,7 +82,7 @@ describe('place sheet', () => {
   });
 
   it('choosing Moda twice keeps one Moda in the recent list; another place goes on top', async () => {
-    const { page, context } = await openApp(browser, site);
+    const { page, context } = await openApp(env.browser, env.site);
     const choose = async (name: string) => {
       await page.click('#place-btn');
       await page.click(`#popular .place:has-text("${name}")`);
@@ -106,7 +101,7 @@ describe('place sheet', () => {
   });
 
   it('a one-letter search sends nothing; two letters send one search after the pause', async () => {
-    const { page, context } = await openApp(browser, site);
+    const { page, context } = await openApp(env.browser, env.site);
     const searches: string[] = [];
     page.on('request', (r) => { if (r.url().includes('/v1/search')) searches.push(r.url()); });
     await page.click('#place-btn');
@@ -136,7 +131,7 @@ describe('storage that fails', () => {
       Storage.prototype.setItem = function (k, v) { if (this === window.localStorage) throw new DOMException('full', 'QuotaExceededError'); return s.call(this, k, v); }; })()`],
   ];
   it.each(cases)('%s: the page starts at Galata and works', async (_, script) => {
-    const { page, context, errors } = await openApp(browser, site, { init: [script] });
+    const { page, context, errors } = await openApp(env.browser, env.site, { init: [script] });
     expect(await page.textContent('#place-name')).toBe('Galata');
     await page.click('.tab[data-tab="harita"]');
     expect(await visibleScreens(page)).toEqual(['harita']);
@@ -151,7 +146,7 @@ describe('storage that fails', () => {
 
 describe('start-up', () => {
   it('?sabah starts in sunrise mode without writing the stored mode', async () => {
-    const { page, context } = await openApp(browser, site, { path: '/?sabah', init: [`localStorage.setItem('tv.mode', '"set"')`] });
+    const { page, context } = await openApp(env.browser, env.site, { path: '/?sabah', init: [`localStorage.setItem('tv.mode', '"set"')`] });
     const mode = await inPage(page, "return (await import('/assets/js/ortak.js')).state.mode");
     expect(mode).toBe('rise');
     expect(await page.evaluate(() => localStorage.getItem('tv.mode'))).toBe('"set"');
@@ -159,7 +154,7 @@ describe('start-up', () => {
   });
 
   it('two toasts 2 s apart keep the bubble until 3.4 s after the second', async () => {
-    const { page, context } = await openApp(browser, site);
+    const { page, context } = await openApp(env.browser, env.site);
     await page.clock.pauseAt(Date.UTC(2026, 11, 19, 12, 1));
     const on = () => page.$eval('#toast', (t) => t.classList.contains('is-on'));
     await inPage(page, "(await import('/assets/js/ortak.js')).toast('bir')");
@@ -174,7 +169,7 @@ describe('start-up', () => {
   });
 
   it('plays the opening animation once per visit; reduced motion shows everything at once', async () => {
-    const { page, context } = await openApp(browser, site, { skipIntro: false });
+    const { page, context } = await openApp(env.browser, env.site, { skipIntro: false });
     expect(await page.evaluate(() => document.documentElement.classList.contains('is-intro'))).toBe(true);
     expect(await page.$eval('.intro', (e) => getComputedStyle(e).display)).not.toBe('none');
     await page.clock.runFor(3300);
@@ -184,7 +179,7 @@ describe('start-up', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('is-intro'))).toBe(false);
     await context.close();
 
-    const r = await openApp(browser, site, { skipIntro: false, reducedMotion: true });
+    const r = await openApp(env.browser, env.site, { skipIntro: false, reducedMotion: true });
     expect(await r.page.evaluate(() => document.documentElement.classList.contains('is-reduced'))).toBe(true);
     // Everything is in place at once: the stage is gone and the frame fully shown, with no time passing.
     expect(await r.page.$eval('.intro', (e) => getComputedStyle(e).visibility)).toBe('hidden');
@@ -196,7 +191,7 @@ describe('start-up', () => {
 
 describe('offline worker', () => {
   it('after one visit the page loads with the network cut', async () => {
-    const { page, context, errors } = await openApp(browser, site, { serviceWorkers: 'allow', now: null });
+    const { page, context, errors } = await openApp(env.browser, env.site, { serviceWorkers: 'allow', now: null });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
     const caches = await page.evaluate(() => window.caches.keys());
     expect(caches).toHaveLength(1);
@@ -215,7 +210,7 @@ describe('offline worker', () => {
 
 describe('scrolling', () => {
   it('turns the top bar solid past 40 px and darkens the sky under the Today cards', async () => {
-    const { page } = await openApp(browser, site, { viewport: { width: 390, height: 800 } });
+    const { page } = await openApp(env.browser, env.site, { viewport: { width: 390, height: 800 } });
     await page.waitForSelector('#deck .tcard--report');
     const look = () => page.evaluate(() => [document.querySelector('#top')!.classList.contains('is-solid'), Number((document.querySelector('#veil') as HTMLElement).style.opacity)]);
     await page.evaluate(() => window.scrollTo(0, 30));
