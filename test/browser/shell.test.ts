@@ -206,6 +206,20 @@ describe('offline worker', () => {
     expect(await visibleScreens(page)).toEqual(['arsiv']);
     expect(errors.filter((e) => !e.includes('Failed to load resource') && !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
+
+  it('offers a reload when a new version is waiting, and reloads into it', async () => {
+    const { page } = await openApp(env.browser, env.site, { serviceWorkers: 'allow', now: null });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    expect(await page.isVisible('#update')).toBe(false);
+    // Another script address for the same scope installs a second worker, which waits behind the first.
+    await page.evaluate(() => navigator.serviceWorker.register('sw.js?v=next'));
+    await page.waitForSelector('#update', { state: 'visible', timeout: 20_000 });
+    const reloaded = page.waitForEvent('framenavigated');
+    await page.click('#update-btn');
+    await reloaded;
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/sw\.js\?v=next$/);
+  });
 });
 
 describe('scrolling', () => {
