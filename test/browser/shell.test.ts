@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inPage, openApp, useSiteAndBrowser } from './harness.js';
@@ -238,5 +239,43 @@ describe('scrolling', () => {
     expect(veil).toBeCloseTo(0.5, 5);
     await page.evaluate(() => window.scrollTo(0, 5000));
     await page.waitForFunction(() => (document.querySelector('#veil') as HTMLElement).style.opacity === '0.75');
+  });
+});
+
+describe('accessibility of the frame', () => {
+  it('has no serious or critical axe violation on any screen or in the place sheet', async () => {
+    const { page } = await openApp(env.browser, env.site);
+    await page.waitForSelector('#deck .tcard--report');
+    // The page's CSP refuses inline script tags, so the library is evaluated directly.
+    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
+    const serious = () => page.evaluate(async () => {
+      type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+      const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
+      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    const found: string[] = [];
+    for (const name of ['harita', 'kamera', 'kesfet', 'arsiv', 'bugun']) {
+      await page.click(`.tab[data-tab="${name}"]`);
+      found.push(...(await serious()).map((v) => `${name}: ${v}`));
+    }
+    await page.click('#place-btn');
+    await page.waitForSelector('#sheet[open]');
+    found.push(...(await serious()).map((v) => `sheet: ${v}`));
+    expect(found).toEqual([]);
+  });
+
+  it('traps focus in the place sheet, closes it on Escape and gives focus back to the place button', async () => {
+    const { page } = await openApp(env.browser, env.site);
+    await page.focus('#place-btn');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#sheet[open]');
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#sheet') || document.activeElement === document.body)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !(document.querySelector('#sheet') as HTMLDialogElement).open);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('place-btn');
   });
 });
