@@ -94,6 +94,14 @@ describe('app build', () => {
     expect(await text(page, '#locate-label')).toBe('Konumumu kullan');
   });
 
+  it('resuming the app refreshes the shown forecast', async () => {
+    const { page } = await app();
+    await page.waitForSelector('#deck .tcard--report');
+    await inPage(page, `const o = await import('/assets/js/ortak.js'); window.__rendered = 0; o.on('rendered', () => window.__rendered++);`);
+    await bridge(page, 'resume()');
+    await page.waitForFunction(() => (window as unknown as { __rendered: number }).__rendered === 1);
+  });
+
   it('shareFile writes into the cache directory and shares; an empty notification list only cancels', async () => {
     const { page } = await app({ init: [`window.__bridgeConfig = { pending: [{ id: 7 }, { id: 8 }] }`] });
     const result = await inPage(page, `const y = await import('/assets/js/yerel.js');
