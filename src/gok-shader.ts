@@ -221,8 +221,11 @@ bool sampleLayer(vec3 ray, float height, float cover, float scale, vec2 stretch,
   if (ray.y < 0.0015 || cover < 0.01) return false;
   float t = height / ray.y;
   vec2 p = ray.xz * t;
+  // D never exceeds 1, so where the height and distance fade alone is below 0.003 so is d
+  float fade = S(0.002, 0.07, ray.y) * exp(-t / (55.0 + 9.0 * height));
+  if (fade < 0.003) return false;
   vec2 q = p * scale * stretch + vec2(uTime * drift, 0.2 * uTime * drift) + uSeed;
-  float d = D(q, cover, pattern) * S(0.002, 0.07, ray.y) * exp(-t / (55.0 + 9.0 * height));
+  float d = D(q, cover, pattern) * fade;
   if (d < 0.003) return false;
   float shade = 0.5;
   if (!cheap) {
@@ -296,7 +299,8 @@ vec3 Sky(vec3 ray, bool cheap) {
 
 // ---- sea
 
-vec3 sea(vec3 ray) {
+// Wave normal where a downward ray meets the water, and the ray reflected off it (returned).
+vec3 seaRay(vec3 ray, out vec3 n) {
   float t = EYE_H / max(-ray.y, 1e-4);
   vec2 p = ray.xz * t;
   float fade = exp(-2.2 * t);   // calm with distance: the far sea is a mirror
@@ -309,12 +313,14 @@ vec3 sea(vec3 ray) {
   slope.y += 0.018 * sin(900.0 * p.y + 3.0 * N(0.2 * q) + 1.1 * uTime);   // long swells
   slope *= fade;
 
-  vec3 n = normalize(vec3(slope.x, 1.0, slope.y));
+  n = normalize(vec3(slope.x, 1.0, slope.y));
   vec3 r = reflect(ray, n);
   r.y = max(r.y, 0.002);
-  r = normalize(r);
-  vec3 refl = Sky(r, true);
+  return normalize(r);
+}
 
+// The water seen along ray, with wave normal n, reflected ray r and refl = Sky(r, true).
+vec3 sea(vec3 ray, vec3 n, vec3 r, vec3 refl) {
   float fr = 0.02 + 0.98 * pow(1.0 - max(dot(n, -ray), 0.0), 5.0);   // Schlick
   vec3 body = 0.06 * Mc + vec3(0.002, 0.006, 0.01);
   vec3 col = mix(body, 0.92 * refl, clamp(fr, 0.0, 1.0));
@@ -347,7 +353,14 @@ void main() {
   vec3 ray = normalize(vec3(v.x, v.y * cp - v.z * sp, v.y * sp + v.z * cp));
   float elev = degrees(asin(clamp(ray.y, -1.0, 1.0)));
 
-  vec3 col = ray.y >= 0.0 ? Sky(ray, false) : sea(ray);
+  // One Sky evaluation per pixel: along the view ray above the horizon, along the reflected ray
+  // (cheap) below it. Both sides of a branch cost time on a GPU, so the sky is not traced twice.
+  bool down = ray.y < 0.0;
+  vec3 n = vec3(0.0, 1.0, 0.0);
+  vec3 r = ray;
+  if (down) r = seaRay(ray, n);
+  vec3 col = Sky(r, down);
+  if (down) col = sea(ray, n, r, col);
 
   // skyline silhouette
   if (uSkylineOn > 0.5 && elev > -0.05 && elev < 6.0) {
@@ -355,9 +368,11 @@ void main() {
     vec4 sk = texture2D(uSkyline, vec2(tx, 0.5));
     float nearH = 6.0 * sk.r;
     float farH = 6.0 * sk.g;
-    vec3 hz = C(normalize(vec3(ray.x, 0.015, ray.z)));   // clear sky just above the horizon
-    if (elev < farH) col = 0.51 * hz;
-    if (elev < nearH) col = 0.09 * hz + vec3(0.004, 0.0035, 0.004);
+    if (elev < max(farH, nearH)) {
+      vec3 hz = C(normalize(vec3(ray.x, 0.015, ray.z)));   // clear sky just above the horizon
+      if (elev < farH) col = 0.51 * hz;
+      if (elev < nearH) col = 0.09 * hz + vec3(0.004, 0.0035, 0.004);
+    }
     float nightW = 1.0 - S(-9.0, -1.5, uSunDeg);
     if (nightW > 0.0 && elev < nearH - 0.06) {
       vec2 cell = floor(vec2(tx * 1400.0, elev * 30.0));   // windows: 1/1400 across, 1/30 degree high
