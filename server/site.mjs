@@ -1,7 +1,7 @@
 // The site's server: static files from public/, the page settings, and (in demo and tests) the weather stand-in.
 import { createServer } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configScript, STANDIN_PREFIX } from './config.mjs';
@@ -77,6 +77,10 @@ export function resolveInside(root, pathname) {
   return full;
 }
 
+function escapeAttribute(text) {
+  return String(text).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 function send(res, status, body, headers = {}) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...headers });
   res.end(body);
@@ -135,6 +139,13 @@ export function createSite({ page, standin = null, root = PUBLIC }) {
     try { info = await stat(file); } catch { info = null; }
     if (!info || !info.isFile()) return send(res, 404, 'Not found', common);
     const path = file === join(base, 'index.html') ? '/index.html' : '/' + file.slice(base.length + 1).split(sep).join('/');
+    if (path.endsWith('.html')) {
+      // Pages name the public site (canonical address) from the settings, not from their markup.
+      let html;
+      try { html = await readFile(file, 'utf8'); } catch { return send(res, 404, 'Not found', common); }
+      const body = html.replaceAll('{{SITE}}', escapeAttribute(page.SITE));
+      return send(res, 200, req.method === 'HEAD' ? '' : body, { ...common, 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
+    }
     res.writeHead(200, {
       ...common,
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',

@@ -35,7 +35,7 @@ beforeAll(async () => {
   await mkdir(join(pub, 'assets/fonts'), { recursive: true });
   await mkdir(join(pub, 'davet'), { recursive: true });
   await mkdir(join(dir, 'public-secret'), { recursive: true });
-  await writeFile(join(pub, 'index.html'), '<!doctype html><title>main</title>');
+  await writeFile(join(pub, 'index.html'), '<!doctype html><title>main</title><link rel="canonical" href="{{SITE}}/">');
   await writeFile(join(pub, 'davet/index.html'), '<!doctype html><title>davet</title>');
   await writeFile(join(pub, 'sw.js'), 'self;');
   await writeFile(join(pub, 'app.webmanifest'), '{}');
@@ -43,7 +43,7 @@ beforeAll(async () => {
   await writeFile(join(pub, 'assets/fonts/a.woff2'), 'x');
   await writeFile(join(dir, 'public-secret/key.txt'), 'secret');
   await writeFile(join(dir, 'outside.txt'), 'secret');
-  const server = createSite({ page: defaultConfig({ TAVRELA_FORECAST: 'https://forecast.example' }), root: pub });
+  const server = createSite({ page: defaultConfig({ TAVRELA_FORECAST: 'https://forecast.example', TAVRELA_SITE: 'https://gun.example' }), root: pub });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   port = (server.address() as AddressInfo).port;
   close = () => new Promise((ok) => server.close(() => ok()));
@@ -68,6 +68,11 @@ describe('static files', () => {
     expect(r.headers['content-type']).toBe(type);
     expect(r.headers['cache-control']).toBe(cache);
     expect(r.body).toContain(text);
+  });
+
+  it('names the configured site as the canonical address of the page', async () => {
+    expect((await get(port, '/')).body).toContain('<link rel="canonical" href="https://gun.example/">');
+    expect((await get(port, '/', 'HEAD')).body).toBe('');
   });
 
   it('answers 404 for a missing file and 405 for a POST', async () => {
