@@ -146,13 +146,20 @@ export function createSite({ page, standin = null, root = PUBLIC }) {
       const body = html.replaceAll('{{SITE}}', escapeAttribute(page.SITE));
       return send(res, 200, req.method === 'HEAD' ? '' : body, { ...common, 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
     }
-    res.writeHead(200, {
+    // Files that revalidate on every use answer 304 when unchanged (size and modification time).
+    const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+    const headers = {
       ...common,
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': info.size,
       'Cache-Control': cacheControl(path),
+      ETag: etag,
       ...(path === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
-    });
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers);
+      return res.end();
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': info.size });
     if (req.method === 'HEAD') return res.end();
     createReadStream(file).on('error', () => res.destroy()).pipe(res);
   });

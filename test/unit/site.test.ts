@@ -10,9 +10,9 @@ import { contentSecurityPolicy, createSite } from '../../server/site.mjs';
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
 
 /** A raw GET: the path goes to the server exactly as written (fetch would normalise "../"). */
-function get(port: number, path: string, method = 'GET'): Promise<Answer> {
+function get(port: number, path: string, method = 'GET', headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
@@ -73,6 +73,16 @@ describe('static files', () => {
   it('names the configured site as the canonical address of the page', async () => {
     expect((await get(port, '/')).body).toContain('<link rel="canonical" href="https://gun.example/">');
     expect((await get(port, '/', 'HEAD')).body).toBe('');
+  });
+
+  it('answers 304 to a module asked again unchanged', async () => {
+    const first = await get(port, '/assets/js/app.js');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"/);
+    const again = await get(port, '/assets/js/app.js', 'GET', { 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body).toBe('');
+    expect((await get(port, '/assets/js/app.js', 'GET', { 'If-None-Match': 'W/"other"' })).status).toBe(200);
   });
 
   it('answers 404 for a missing file and 405 for a POST', async () => {
