@@ -279,3 +279,21 @@ describe('accessibility of the frame', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('place-btn');
   });
 });
+
+describe('hostile text', () => {
+  it('shows a stored place name with markup as text, in the top bar, the sheet and the deck', async () => {
+    const name = '<img src=x onerror="window.__x=1">Ev';
+    const place = { name, region: '<b>bölge</b>', lat: 41.01, lng: 28.98 };
+    const { page, errors } = await openApp(env.browser, env.site, {
+      init: [`localStorage.setItem('tv.place', ${JSON.stringify(JSON.stringify(place))}); localStorage.setItem('tv.recent', ${JSON.stringify(JSON.stringify([place]))})`],
+    });
+    await page.waitForSelector('#deck .tcard--report');
+    expect(await page.textContent('#place-name')).toBe(name);
+    expect(await page.textContent('#place-region')).toBe('<b>bölge</b>');
+    await page.click('#place-btn');
+    expect(await page.textContent('#popular .place__name')).toBe(name);
+    expect(await page.$$eval('img[src="x"], b', (els) => els.length)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});
