@@ -297,3 +297,19 @@ describe('hostile text', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('without a GPU', () => {
+  it('shows the fixed gradient behind the screens and everything else works', async () => {
+    const noGL = `(() => { const get = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+        return /webgl/.test(String(kind)) ? null : get.call(this, kind, ...rest); }; })()`;
+    const { page, errors } = await openApp(env.browser, env.site, { init: [noGL] });
+    await page.waitForSelector('#deck .tcard--report');
+    expect(await page.$eval('#sky', (c) => c.classList.contains('sky--fallback'))).toBe(true);
+    expect(await page.$eval('#sky', (c) => getComputedStyle(c).backgroundImage)).toContain('radial-gradient');
+    expect(await page.textContent('#score')).toMatch(/^\d{1,2},\d$/);
+    await page.click('.tab[data-tab="harita"]');
+    expect(await visibleScreens(page)).toEqual(['harita']);
+    expect(errors).toEqual([]);
+  });
+});
