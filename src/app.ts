@@ -1,7 +1,7 @@
 // The app shell: the page's frame, screen switching with history and fragments, the refresh cycle,
 // the choice of place (suggestions, search, device position), the back button, resume and the offline worker.
 import {
-  $, $$, closeDialog, emit, esc, haptic, on, openDialog, reduced, root, state, store, toast,
+  $, $$, closeDialog, emit, esc, haptic, loadStyle, on, openDialog, reduced, root, state, store, toast,
   type Place, type ScreenName,
 } from './ortak.js';
 import { hydrateIcons } from './ikon.js';
@@ -9,15 +9,20 @@ import { buildDays, loadRaw, placeName, readCache, searchPlaces } from './veri.j
 import { getPosition, isNative, onBackButton, onResume } from './yerel.js';
 import { createSky, type SkyParams } from './gok.js';
 import * as bugun from './ui-bugun.js';
-import * as harita from './ui-harita.js';
-import * as kamera from './ui-kamera.js';
-import * as kesfet from './ui-kesfet.js';
-import * as arsiv from './ui-arsiv.js';
 
 /** What every screen module offers the shell. */
 export type Screen = { init(): void; enter(): void; leave(): void; render?(): void };
 
-const SCREENS: Record<ScreenName, Screen> = { bugun, harita, kamera, kesfet, arsiv };
+// Today is part of the first load; every other screen (its module and its style sheet, assets/css/{name}.css)
+// is fetched the first time it is shown.
+const LOADERS: Record<Exclude<ScreenName, 'bugun'>, () => Promise<Screen>> = {
+  harita: () => import('./ui-harita.js'),
+  kamera: () => import('./ui-kamera.js'),
+  kesfet: () => import('./ui-kesfet.js'),
+  arsiv: () => import('./ui-arsiv.js'),
+};
+const SCREENS: Partial<Record<ScreenName, Screen>> = { bugun };
+const loading = new Map<ScreenName, Promise<Screen>>();
 const ORDER: ScreenName[] = ['bugun', 'harita', 'kamera', 'kesfet', 'arsiv'];
 const VEIL: Record<ScreenName, number> = { bugun: 0, harita: 1, kamera: 1, kesfet: 0.82, arsiv: 0.82 };
 
@@ -42,6 +47,8 @@ let searchTimer: ReturnType<typeof setTimeout> | undefined;
 let searchSeq = 0;
 let scrollQueued = false;
 const initialised = new Set<ScreenName>();
+// The screen whose enter() ran last and whose leave() has not: a screen still loading was never entered.
+let entered: ScreenName | null = null;
 
 const veil = $('#veil');
 const sheet = $<HTMLDialogElement>('#sheet');
@@ -58,11 +65,38 @@ function fragmentScreen(): ScreenName {
   return isScreen(name) ? name : 'bugun';
 }
 
+/** The screen's module, loading it (and its style sheet) on first use. */
+export function loadScreen(name: ScreenName): Promise<Screen> {
+  const ready = SCREENS[name];
+  if (ready) return Promise.resolve(ready);
+  let p = loading.get(name);
+  if (!p) {
+    const load = LOADERS[name as Exclude<ScreenName, 'bugun'>];
+    p = Promise.all([load(), loadStyle(name)]).then(([screen]) => (SCREENS[name] = screen));
+    // A failed load (offline before the files were cached) may be tried again on the next visit.
+    p.catch(() => loading.delete(name));
+    loading.set(name, p);
+  }
+  return p;
+}
+
+function enterScreen(name: ScreenName, screen: Screen): void {
+  if (!initialised.has(name)) {
+    initialised.add(name);
+    screen.init();
+  }
+  screen.enter();
+  entered = name;
+  if (screen.render && state.data) screen.render();
+}
+
 /** Switches to the named screen; push adds a history entry. */
 export function show(name: string, push = true): void {
   const next: ScreenName = isScreen(name) ? name : 'bugun';
-  if (next === state.screen && initialised.has(next)) return;
-  SCREENS[state.screen].leave();
+  if (next === state.screen && (initialised.has(next) || loading.has(next))) return;
+  if (entered) SCREENS[entered]?.leave();
+  else if (state.screen === 'bugun') bugun.leave(); // start-up: Today's leave runs before anything was entered
+  entered = null;
   state.screen = next;
   for (const section of $$('.screen')) {
     const on = section.dataset.screen === next;
@@ -82,12 +116,12 @@ export function show(name: string, push = true): void {
   }
   setVeil(VEIL[next]);
   const screen = SCREENS[next];
-  if (!initialised.has(next)) {
-    initialised.add(next);
-    screen.init();
+  if (screen) {
+    enterScreen(next, screen);
+  } else {
+    loadScreen(next).then((s) => { if (state.screen === next && entered !== next) enterScreen(next, s); },
+      () => { if (state.screen === next) toast('Bu bölüm yüklenemedi. Bağlantını kontrol et.'); });
   }
-  screen.enter();
-  if (screen.render && state.data) screen.render();
   if (push) {
     const address = next === 'bugun' ? location.pathname + location.search : `#${next}`;
     history.pushState({ screen: next }, '', address);
@@ -111,7 +145,7 @@ function showPlace(): void {
 function renderAll(): void {
   root?.classList.remove('no-data');
   showPlace();
-  for (const name of ORDER) if (initialised.has(name)) SCREENS[name].render?.();
+  for (const name of ORDER) if (initialised.has(name)) SCREENS[name]?.render?.();
   updateSky();
   emit('rendered');
 }
@@ -161,8 +195,31 @@ export async function refresh(force = false): Promise<void> {
   }
 }
 
-// The notification sync arrives with the notifications module; until then there is nothing to schedule.
-async function syncNotifications(): Promise<void> {}
+/** The notification sync, loaded with its module after the first forecast. */
+async function syncNotifications(): Promise<void> {
+  try {
+    const { syncNotifications: sync } = await import('./bildirim.js');
+    await sync();
+  } catch { /* a failed sync leaves the earlier notifications in place */ }
+}
+
+// Explore owns the invitation, upload and photo dialogs and subscribes to their events when it loads.
+// Until then these listeners load it and deliver the event once more, now to its own listeners.
+const EXPLORE_EVENTS = ['invite', 'communityAdd', 'photo'] as const;
+function relayToExplore(name: (typeof EXPLORE_EVENTS)[number]): void {
+  on(name, (payload?: unknown) => {
+    if (SCREENS.kesfet) return;
+    loadScreen('kesfet').then(() => emit(name, payload), () => toast('Bu bölüm yüklenemedi. Bağlantını kontrol et.'));
+  });
+}
+
+function openShare(): void {
+  import('./kart.js').then((m) => m.openShare(sky), () => toast('Paylaşım şu an açılamıyor.'));
+}
+
+function openSettings(): void {
+  import('./ui-ayarlar.js').then((m) => m.openSettings(), () => toast('Ayarlar şu an açılamıyor.'));
+}
 
 // ---- place --------------------------------------------------------------------------------------
 
@@ -395,7 +452,8 @@ function start(): void {
   on('render', renderAll);
   on('refresh', (opts?: { force?: boolean }) => void refresh(!!opts?.force));
   on('setPlace', (p: Place) => void setPlace(p, true, false));
-  on('share', () => { /* the story card connects here */ });
+  on('share', openShare);
+  for (const name of EXPLORE_EVENTS) relayToExplore(name);
   for (const tab of $$('.tab')) tab.addEventListener('click', () => show(tab.dataset.tab ?? 'bugun'));
   window.addEventListener('popstate', () => show(fragmentScreen(), false));
   window.addEventListener('online', () => void refresh());
@@ -405,8 +463,8 @@ function start(): void {
   $('#search')?.addEventListener('input', onSearchInput);
   $('#locate')?.addEventListener('click', () => void useMyLocation(false));
   wireDialogs();
-  $('#settings-btn')?.addEventListener('click', () => openDialog($<HTMLDialogElement>('#settings')));
-  $('#share-btn')?.addEventListener('click', () => emit('share'));
+  $('#settings-btn')?.addEventListener('click', openSettings);
+  $('#share-btn')?.addEventListener('click', openShare);
 
   // 4. scroll, back button, resume
   window.addEventListener('scroll', onScroll, { passive: true });

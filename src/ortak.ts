@@ -248,6 +248,61 @@ export function esc(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
+// ---- markup ------------------------------------------------------------------------------------
+
+const MARKUP = Symbol('markup');
+
+/** A piece of page markup that may be put into the page: made by `html`, or explicitly `trusted`. */
+export type Markup = { readonly [MARKUP]: string };
+
+function isMarkup(v: unknown): v is Markup {
+  return typeof v === 'object' && v !== null && MARKUP in v;
+}
+
+/** Marks program-made markup (an icon, a drawing) as safe; never call it on outside text. */
+export function trusted(markup: string): Markup {
+  return { [MARKUP]: markup };
+}
+
+function part(v: unknown): string {
+  if (isMarkup(v)) return v[MARKUP];
+  if (Array.isArray(v)) return v.map(part).join('');
+  // Conditional parts (`${cond && html`…`}`) and missing values leave nothing behind.
+  if (v == null || v === false) return '';
+  return esc(v);
+}
+
+/**
+ * The page's one markup builder: a tagged template that escapes every interpolated value, unless it is
+ * Markup itself (nested `html`, `trusted`) or a list of such. Attribute values must be quoted.
+ */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+  let out = strings[0] ?? '';
+  for (let i = 0; i < values.length; i++) out += part(values[i]) + (strings[i + 1] ?? '');
+  return { [MARKUP]: out };
+}
+
+/** The markup's text, for a drawing that must be measured or handed to a 2D surface. */
+export function markupText(m: Markup): string {
+  return m[MARKUP];
+}
+
+/** Replaces the element's content with the markup: the only place the program writes `innerHTML`. */
+export function setMarkup(el: Element | null | undefined, m: Markup): void {
+  if (el) el.innerHTML = m[MARKUP];
+}
+
+/** The address when it is http(s), blob or relative to the site; else "#", so a link cannot run script. */
+export function safeUrl(address: unknown): string {
+  const text = String(address ?? '');
+  try {
+    const u = new URL(text, globalThis.location?.href ?? 'https://invalid.local/');
+    return ['http:', 'https:', 'blob:'].includes(u.protocol) ? text : '#';
+  } catch {
+    return '#';
+  }
+}
+
 // ---- page --------------------------------------------------------------------------------------
 
 const doc: Document | undefined = globalThis.document;
@@ -331,4 +386,23 @@ export function observeReveals(scope: ParentNode | undefined = doc): void {
     }
   }, { rootMargin: '0px 0px -6% 0px' });
   for (const el of items) revealObserver.observe(el);
+}
+
+const styles = new Map<string, Promise<void>>();
+
+/** Loads the style sheet assets/css/{name}.css once; resolves when it applies (or failed: the page goes on). */
+export function loadStyle(name: string): Promise<void> {
+  let p = styles.get(name);
+  if (!p) {
+    p = new Promise<void>((done) => {
+      if (!doc) return done();
+      const link = doc.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = `assets/css/${name}.css`;
+      link.onload = link.onerror = () => done();
+      doc.head.append(link);
+    });
+    styles.set(name, p);
+  }
+  return p;
 }

@@ -1,4 +1,4 @@
-// Screen "arsiv": its content arrives with its own module work; until then an empty page.
+// Screen "arsiv"; filled by its own module work.
 
 /** One-time set-up. */
 export function init(): void {}

@@ -1,4 +1,4 @@
-// Screen "harita": its content arrives with its own module work; until then an empty page.
+// Screen "harita"; filled by its own module work.
 
 /** One-time set-up. */
 export function init(): void {}

@@ -1,4 +1,4 @@
-// Screen "kesfet": its content arrives with its own module work; until then an empty page.
+// Screen "kesfet"; filled by its own module work.
 
 /** One-time set-up. */
 export function init(): void {}
