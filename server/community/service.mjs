@@ -41,6 +41,9 @@ const COARSE = 100;
 // "Near the asked place" for the day's votes: within 0.1° in each direction (about 11 km).
 const NEAR = 0.1;
 const HOUR = 3600 * 1000;
+// Reads are kept this long; writes through this server drop them at once. Other servers sharing the
+// database see a change within this time.
+const FRESH_MS = 3000;
 const dateText = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Istanbul' });
 
 /**
@@ -53,6 +56,39 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
   const uploads = rateLimiter(L.uploadsPerHour, now);
   const votes = rateLimiter(L.votesPerHour, now);
   const token = L.modToken ? createHash('sha256').update(L.modToken).digest() : null;
+
+  /** @type {{ at: number, photos: Record<string, unknown>[] } | null} */
+  let wallCache = null;
+  /** @type {Map<string, { at: number, value: { count: number, avg: number } }>} */
+  const todayCache = new Map();
+
+  async function approvedPhotos() {
+    const t = now();
+    if (wallCache && t - wallCache.at < FRESH_MS) return wallCache.photos;
+    const rows = await store.listPhotos('approved', L.wallSize);
+    const photos = rows.map((r) => {
+      /** @type {Record<string, unknown>} */
+      const p = { id: r.id, place: r.place, date: dateText.format(r.createdAt) };
+      if (r.caption) p.caption = r.caption;
+      if (r.rating) p.rating = r.rating;
+      return p;
+    });
+    wallCache = { at: t, photos };
+    return photos;
+  }
+
+  /** The day's votes near the place: their number and mean rating (one decimal). */
+  async function todayNear(lat, lng, fresh = false) {
+    const day = localDay(now(), lng);
+    const key = `${day}|${lat.toFixed(2)}|${lng.toFixed(2)}`;
+    const hit = todayCache.get(key);
+    if (!fresh && hit && now() - hit.at < FRESH_MS) return hit.value;
+    const t = await store.today(day, { south: lat - NEAR, north: lat + NEAR, west: lng - NEAR, east: lng + NEAR });
+    const value = { count: t.count, avg: t.count ? Math.round(t.avg * 10) / 10 : 0 };
+    if (todayCache.size > 10_000) todayCache.clear();
+    todayCache.set(key, { at: now(), value });
+    return value;
+  }
 
   /** The address's pseudonym: addresses themselves are never stored. */
   const voterOf = (address) => createHmac('sha256', secret).update(address).digest('hex').slice(0, 32);
@@ -109,22 +145,11 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
   }
 
   async function wall(url) {
-    const rows = await store.listPhotos('approved', L.wallSize);
-    const photos = rows.map((r) => {
-      /** @type {Record<string, unknown>} */
-      const p = { id: r.id, place: r.place, date: dateText.format(r.createdAt) };
-      if (r.caption) p.caption = r.caption;
-      if (r.rating) p.rating = r.rating;
-      return p;
-    });
     /** @type {Record<string, unknown>} */
-    const body = { enabled: true, photos };
+    const body = { enabled: true, photos: await approvedPhotos() };
     const lat = coordinate(url.searchParams.get('lat'), 90);
     const lng = coordinate(url.searchParams.get('lng'), 180);
-    if (lat !== null && lng !== null) {
-      const t = await store.today(localDay(now(), lng), { south: lat - NEAR, north: lat + NEAR, west: lng - NEAR, east: lng + NEAR });
-      body.today = { count: t.count, avg: t.count ? Math.round(t.avg * 10) / 10 : 0 };
-    }
+    if (lat !== null && lng !== null) body.today = await todayNear(lat, lng);
     return body;
   }
 
@@ -150,8 +175,9 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
       lat: coarse(lat), lng: coarse(lng), rating, score: typeof score === 'number' ? score : null, createdAt: at,
     });
     if (!added) return reply(409, { error: 'duplicate' });
-    const t = await store.today(day, { south: lat - NEAR, north: lat + NEAR, west: lng - NEAR, east: lng + NEAR });
-    return reply(200, { ok: true, today: { count: t.count, avg: t.count ? Math.round(t.avg * 10) / 10 : 0 } });
+    // The voter's own answer counts the vote; nearby wall loads of this server follow at once.
+    todayCache.clear();
+    return reply(200, { ok: true, today: await todayNear(lat, lng, true) });
   }
 
   async function upload(req, reply) {
@@ -218,6 +244,7 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
     else if (rest.length === 2 && req.method === 'POST' && rest[1] === 'ret') done = await store.setStatus(id, 'rejected');
     else if (rest.length === 1 && req.method === 'DELETE') done = await store.deletePhoto(id);
     else return reply(405, { error: 'method' });
+    wallCache = null;
     return done ? reply(200, { ok: true }) : reply(404, { error: 'not-found' });
   }
 
