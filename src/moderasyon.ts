@@ -21,7 +21,7 @@ const when = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'medium', timeStyle: 
 
 function item(p: Row, waiting: boolean) {
   const facts = [when.format(p.createdAt), `${p.lat.toFixed(2)}, ${p.lng.toFixed(2)}`,
-    p.rating ? '★'.repeat(p.rating) : '', p.score != null ? `puan ${p.score}` : ''].filter(Boolean).join(' · ');
+    p.rating ? '★'.repeat(p.rating) : '', p.score != null ? `puan ${String(p.score).replace('.', ',')}` : ''].filter(Boolean).join(' · ');
   return html`<li class="mod__item" data-id="${p.id}">
     <img alt="${p.place}" data-photo="${p.id}">
     <p class="mod__meta"><strong>${p.place}</strong><br>${facts}${p.caption ? html`<br>“${p.caption}”` : ''}</p>
