@@ -141,7 +141,7 @@ describe.each(storages)('community service on %s', (_name, make) => {
     expect(await load()).toEqual({ enabled: true, photos: [], today: { count: 0, avg: 0 } });
 
     const sent = await submit({
-      blob: new Blob([await cameraJpeg()], { type: 'image/jpeg' }),
+      blob: new Blob([new Uint8Array(await cameraJpeg())], { type: 'image/jpeg' }),
       place: '  Moda İskelesi  ', lat: PLACE.lat, lng: PLACE.lng, caption: 'Bulutlar <b>yandı</b>', score: 7.4, rating: 5,
     });
     expect(sent).toMatchObject({ ok: true, status: 'waiting' });
@@ -184,7 +184,7 @@ describe.each(storages)('community service on %s', (_name, make) => {
     const before = await waiting(base);
     const jpeg = await cameraJpeg(640, 480);
     const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#f80' } }).png().toBuffer();
-    const big = await sharp({ create: { width: 1400, height: 1400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    const big = await sharp({ create: { width: 1400, height: 1400, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
       .jpeg({ quality: 100 }).toBuffer();
     expect(big.length).toBeGreaterThan(300 * 1024);
     const fields = { place: 'Galata', lat: '41.0256', lng: '28.9742', caption: '', score: '6.5', rating: '' };
