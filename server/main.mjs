@@ -12,6 +12,9 @@ if (settings.standin) {
 const store = await openStore(settings.community);
 const community = await createCommunity({ store, limits: settings.community.limits });
 const server = createSite({ page: settings.page, standin, community });
+// A client that trickles its headers is cut off after 20 s; a slow phone still has two minutes for an upload.
+server.headersTimeout = 20_000;
+server.requestTimeout = 120_000;
 server.listen(settings.port, settings.host, () => {
   const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   const wall = store ? `community on ${store.kind}` : 'community off';
