@@ -1,4 +1,5 @@
 // The settings of a run. Every value comes from the environment, with the real public services as defaults.
+import { fileURLToPath } from 'node:url';
 
 /** @typedef {{ SITE: string, API: string, FORECAST: string, AIR: string, GEOCODE: string, REVERSE: string, TILES: string }} PageConfig */
 
@@ -43,5 +44,29 @@ export function serverSettings(env = process.env) {
     standin,
     now: env.TAVRELA_NOW ? Date.parse(env.TAVRELA_NOW) : NaN,
     page: defaultConfig(env, standin),
+    community: communitySettings(env),
+  };
+}
+
+/** A whole number from the environment within bounds, else the default. */
+function wholeNumber(text, fallback, min, max) {
+  const n = Number(text);
+  return text && Number.isInteger(n) && n >= min && n <= max ? n : fallback;
+}
+
+/** The community service's settings: storage, moderation token and limits. */
+export function communitySettings(env = process.env) {
+  const token = env.TAVRELA_MOD_TOKEN ?? '';
+  if (token && token.length < 16) console.error('Tavrela: TAVRELA_MOD_TOKEN is shorter than 16 characters; moderation stays off');
+  return {
+    dataDir: env.TAVRELA_DATA || fileURLToPath(new URL('../data', import.meta.url)),
+    databaseUrl: env.TAVRELA_DATABASE_URL || '',
+    limits: {
+      modToken: token.length >= 16 ? token : '',
+      uploadMax: wholeNumber(env.TAVRELA_UPLOAD_MAX, 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+      uploadsPerHour: wholeNumber(env.TAVRELA_UPLOAD_RATE, 6, 1, 1_000_000),
+      votesPerHour: wholeNumber(env.TAVRELA_VOTE_RATE, 30, 1, 1_000_000),
+      trustProxy: env.TAVRELA_TRUST_PROXY === '1',
+    },
   };
 }

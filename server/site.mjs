@@ -71,7 +71,8 @@ export function resolveInside(root, pathname) {
   let decoded;
   try { decoded = decodeURIComponent(pathname); } catch { return null; }
   if (decoded.includes('\0')) return null;
-  if (decoded === '/' || decoded === '/davet' || decoded === '/davet/') decoded = decoded.startsWith('/davet') ? '/davet/index.html' : '/index.html';
+  if (decoded === '/davet' || decoded === '/moderasyon') decoded += '/';
+  if (decoded.endsWith('/')) decoded += 'index.html';
   const full = resolve(root, '.' + decoded);
   if (full !== root && !full.startsWith(root + sep)) return null;
   return full;
@@ -101,9 +102,10 @@ function answerCommunityOff(req, res, url, common) {
  * Creates the site's HTTP server (not yet listening).
  * @param {{ page: import('./config.mjs').PageConfig,
  *   standin?: ((req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => Promise<void>) | null,
+ *   community?: { handle(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL, common: Record<string, string>): Promise<void> } | null,
  *   root?: string }} options
  */
-export function createSite({ page, standin = null, root = PUBLIC }) {
+export function createSite({ page, standin = null, community = null, root = PUBLIC }) {
   // The headers follow the settings record, so a caller may complete it after listening (tests set SITE/API then).
   const common = {
     get 'Content-Security-Policy'() { return contentSecurityPolicy(page); },
@@ -116,7 +118,16 @@ export function createSite({ page, standin = null, root = PUBLIC }) {
   return createServer(async (req, res) => {
     let url;
     try { url = new URL(req.url ?? '/', 'http://localhost'); } catch { return send(res, 400, 'Bad request', common); }
-    if (url.pathname.startsWith('/api/')) return answerCommunityOff(req, res, url, common);
+    if (url.pathname.startsWith('/api/')) {
+      if (!community) return answerCommunityOff(req, res, url, common);
+      try {
+        await community.handle(req, res, url, { ...common });
+      } catch {
+        if (!res.headersSent) send(res, 503, JSON.stringify({ error: 'unavailable' }), { ...common, 'Content-Type': TYPES['.json'] });
+        else res.destroy();
+      }
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       if (!(standin && url.pathname.startsWith(STANDIN_PREFIX + '/'))) return send(res, 405, 'Method not allowed', { ...common, Allow: 'GET, HEAD' });
     }
