@@ -1,7 +1,7 @@
 // The settings of a run. Every value comes from the environment, with the real public services as defaults.
 import { fileURLToPath } from 'node:url';
 
-/** @typedef {{ SITE: string, API: string, FORECAST: string, AIR: string, GEOCODE: string, REVERSE: string, TILES: string }} PageConfig */
+/** @typedef {{ SITE: string, API: string, FORECAST: string, AIR: string, GEOCODE: string, REVERSE: string, TILES: string, ELEVATION: string }} PageConfig */
 
 const DEFAULTS = {
   SITE: 'https://tavrela.app',
@@ -11,6 +11,7 @@ const DEFAULTS = {
   GEOCODE: 'https://geocoding-api.open-meteo.com',
   REVERSE: 'https://api.bigdatacloud.net',
   TILES: 'https://server.arcgisonline.com',
+  ELEVATION: 'https://api.open-meteo.com',
 };
 
 /** Where the stand-in answers on the server's own origin. */
@@ -24,7 +25,7 @@ export function defaultConfig(env = {}, standin = false) {
     const v = env[`TAVRELA_${key}`];
     if (typeof v === 'string' && /^https?:\/\/[^\s"'<>]+$/.test(v)) c[key] = v.replace(/\/+$/, '');
   }
-  if (standin) for (const key of ['FORECAST', 'AIR', 'GEOCODE', 'REVERSE', 'TILES']) c[key] = STANDIN_PREFIX;
+  if (standin) for (const key of ['FORECAST', 'AIR', 'GEOCODE', 'REVERSE', 'TILES', 'ELEVATION']) c[key] = STANDIN_PREFIX;
   return c;
 }
 

@@ -38,7 +38,7 @@ function origins(config, keys) {
 
 /** The Content-Security-Policy: the site's own scripts only; data from the configured services. */
 export function contentSecurityPolicy(config) {
-  const connect = origins(config, ['FORECAST', 'AIR', 'GEOCODE', 'REVERSE', 'API']);
+  const connect = origins(config, ['FORECAST', 'AIR', 'GEOCODE', 'REVERSE', 'ELEVATION', 'API']);
   const img = origins(config, ['TILES', 'API']);
   return [
     "default-src 'self'",

@@ -3,6 +3,7 @@
 // deterministic weather. Same request on the same day → same answer; days and places differ.
 // Times: the services' Unix seconds; coordinates in degrees; cloud cover, humidity in percent.
 import { deflateSync, crc32 } from 'node:zlib';
+import { elevation } from './terrain.mjs';
 
 const PREFIX = '/standin';
 const HOUR = 3600;
@@ -614,6 +615,7 @@ export function createStandin({ now = () => Date.now() } = {}) {
     else if (path === '/v1/air-quality') answer = airQuality(q, today);
     else if (path === '/v1/search') answer = search(q);
     else if (path === '/data/reverse-geocode-client') answer = reverse(q);
+    else if (path === '/v1/elevation') answer = elevation(q);
     else answer = { status: 404, body: { error: true, reason: 'Not found' } };
     sendJSON(req, res, answer.status, answer.body);
   };
