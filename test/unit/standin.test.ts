@@ -143,7 +143,7 @@ describe('forecast', () => {
     ['lists of different lengths', '/standin/v1/forecast?latitude=41%2C42&longitude=29&hourly=cloud_cover_low', /same number/],
     ['an unknown time zone', '/standin/v1/forecast?latitude=41&longitude=29&hourly=cloud_cover_low&timezone=Mars%2FOlympus', /timezone/i],
     ['air quality for 8 days', '/standin/v1/air-quality?latitude=41&longitude=29&hourly=aerosol_optical_depth&forecast_days=8', /Forecast days/],
-    ['1000 points × 16 days', pointsPath('/standin/v1/forecast', 1000, 16), /Too many locations and days.*1000 locations × 16 days/],
+    ['400 points × 16 days', pointsPath('/standin/v1/forecast', 400, 16), /Too many locations and days.*400 locations × 16 days/],
     ['101 points × 16 days', pointsPath('/standin/v1/forecast', 101, 16), /Allowed up to 1600 location days/],
     ['229 points × 7 days of air quality', pointsPath('/standin/v1/air-quality', 229, 7), /229 locations × 7 days/],
   ])('refuses %s with HTTP 400 in the service\'s error form', async (_, path, reason) => {
