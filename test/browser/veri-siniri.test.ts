@@ -1,5 +1,6 @@
 // Data that cannot break Today: polar days, forecast records that cannot be drawn (as the service's answer
 // and as the cached record), stale and future-dated caches, and outside names and coordinates.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { FIXED_NOW, advanceUntil, inPage, openApp, useSiteAndBrowser } from './harness.js';
@@ -62,6 +63,21 @@ describe('Today on polar days (19 December)', () => {
     expect(p.sunDeg as number).toBeLessThanOrEqual(1.2);
     expect(p.mode).toBe(mode);
     expect(errors).toEqual([]);
+  });
+
+  it.each([[390, 844], [1280, 800]])('has no serious or critical axe violation at %i px', async (width, height) => {
+    const { page } = await openApp(env.browser, env.site, {
+      reducedMotion: true, viewport: { width, height }, init: [seedStore({ 'tv.place': JSON.stringify(POLAR[0]) })],
+    });
+    await page.waitForFunction(drawn, null, { timeout: 20_000 });
+    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
+    const serious = await page.evaluate(async () => {
+      type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+      const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
+      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    expect(serious).toEqual([]);
   });
 
   it('clears the previous place\'s day dots when the new place has no event', async () => {
