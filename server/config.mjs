@@ -47,8 +47,11 @@ function siteOf(value) {
 /**
  * The page's settings: defaults, then TAVRELA_* variables; with the stand-in on, the services point at it.
  * A variable that is not an acceptable address keeps the default, with a warning through `warn`.
+ * @param {Record<string, string | undefined>} [env]
+ * @param {boolean} [standin]
+ * @param {(message: string) => void} [warn]
  */
-export function defaultConfig(env = {}, standin = false, warn = (message) => process.stderr.write(message + '\n')) {
+export function defaultConfig(env = {}, standin = false, warn = (message) => { process.stderr.write(message + '\n'); }) {
   /** @type {PageConfig} */
   const c = { ...DEFAULTS };
   for (const key of Object.keys(DEFAULTS)) {

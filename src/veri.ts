@@ -363,24 +363,25 @@ export function sample(hourly: Hourly | null | undefined, name: string, t: numbe
   const values = hourly[name];
   if (!Array.isArray(times) || !Array.isArray(values) || times.length === 0) return null;
   const at = (i: number) => num(values[i]);
-  if (!(t > times[0])) return at(0);
+  const time = (i: number) => times[i] ?? NaN;
+  if (!(t > time(0))) return at(0);
   const last = times.length - 1;
-  if (t > times[last]) return at(last);
+  if (t > time(last)) return at(last);
   // First index whose time is at or after t (times ascend).
   let lo = 1;
   let hi = last;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (times[mid] >= t) hi = mid;
+    if (time(mid) >= t) hi = mid;
     else lo = mid + 1;
   }
   const a = at(lo - 1);
   const b = at(lo);
   if (a === null) return b;
   if (b === null) return a;
-  const span = times[lo] - times[lo - 1];
+  const span = time(lo) - time(lo - 1);
   if (!(span > 0)) return b;
-  return a + (b - a) * (t - times[lo - 1]) / span;
+  return a + (b - a) * (t - time(lo - 1)) / span;
 }
 
 /** Sum of the entries whose time lies in [from, to) (Unix s); nulls count as 0. */
@@ -390,9 +391,9 @@ export function sumBetween(hourly: Hourly | null | undefined, name: string, from
   const values = hourly[name];
   if (!Array.isArray(times) || !Array.isArray(values)) return 0;
   let sum = 0;
-  for (let i = 0; i < times.length; i++) {
-    if (times[i] >= from && times[i] < to) sum += num(values[i]) ?? 0;
-  }
+  times.forEach((ti, i) => {
+    if (ti >= from && ti < to) sum += num(values[i]) ?? 0;
+  });
   return sum;
 }
 
