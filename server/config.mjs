@@ -17,13 +17,52 @@ const DEFAULTS = {
 /** Where the stand-in answers on the server's own origin. */
 export const STANDIN_PREFIX = '/standin';
 
-/** The page's settings: defaults, then TAVRELA_* variables; with the stand-in on, the services point at it. */
-export function defaultConfig(env = {}, standin = false) {
+// A host name (letters, digits, dots, hyphens) or a bracketed IPv6 address, and an optional port.
+const HOST_PORT = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The setting as an origin ("https://host" or "http://host:port", one trailing "/" allowed), or null.
+ * Service addresses end up in the page's Content-Security-Policy, so nothing else may pass: no ";" or
+ * blanks that would add a directive, no "*" that would open every host, no path, query or user part.
+ */
+export function originOf(value) {
+  if (typeof value !== 'string') return null;
+  const m = /^(https?):\/\/([^/?#]*)\/?$/i.exec(value);
+  if (!m || !HOST_PORT.test(m[2])) return null;
+  try {
+    const u = new URL(value);
+    if (u.username || u.password || u.search || u.hash || u.pathname !== '/') return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The site's own address: http(s), an origin with an optional plain path, no query, no user part. */
+function siteOf(value) {
+  if (typeof value !== 'string' || !/^https?:\/\/[^\s"'<>;,*?#\\]+$/i.test(value)) return null;
+  const m = /^(https?:\/\/[^/]*)(\/.*)?$/.exec(value);
+  const origin = m ? originOf(m[1]) : null;
+  return origin ? origin + (m?.[2] ?? '').replace(/\/+$/, '') : null;
+}
+
+/**
+ * The page's settings: defaults, then TAVRELA_* variables; with the stand-in on, the services point at it.
+ * A variable that is not an acceptable address keeps the default, with a warning through `warn`.
+ * @param {Record<string, string | undefined>} [env]
+ * @param {boolean} [standin]
+ * @param {(message: string) => void} [warn]
+ */
+export function defaultConfig(env = {}, standin = false, warn = (message) => { process.stderr.write(message + '\n'); }) {
   /** @type {PageConfig} */
   const c = { ...DEFAULTS };
   for (const key of Object.keys(DEFAULTS)) {
-    const v = env[`TAVRELA_${key}`];
-    if (typeof v === 'string' && /^https?:\/\/[^\s"'<>]+$/.test(v)) c[key] = v.replace(/\/+$/, '');
+    const name = `TAVRELA_${key}`;
+    const v = env[name];
+    if (v == null || v === '') continue;
+    const ok = key === 'SITE' ? siteOf(v) : originOf(v);
+    if (ok) c[key] = ok;
+    else warn(`tavrela: ${name} is not an http(s) origin (scheme, host, optional port); using ${DEFAULTS[key]}`);
   }
   if (standin) for (const key of ['FORECAST', 'AIR', 'GEOCODE', 'REVERSE', 'TILES', 'ELEVATION']) c[key] = STANDIN_PREFIX;
   return c;

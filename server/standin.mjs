@@ -321,6 +321,18 @@ function parseDays(q, fallback, max) {
   return { days: n };
 }
 
+// One request may ask for at most this many location days (points × forecast days), so that a single
+// large request (1000 points × 16 days is 15 MB of answer) cannot hold up every other one.
+const MAX_LOCATION_DAYS = 1600;
+
+function checkLoad(points, days) {
+  const load = points.length * Math.max(1, days);
+  if (load > MAX_LOCATION_DAYS) {
+    return { error: `Too many locations and days requested at once: ${points.length} locations × ${days} days. Allowed up to ${MAX_LOCATION_DAYS} location days.` };
+  }
+  return {};
+}
+
 function parseVariables(q, key, known, kind) {
   const names = parseList(q.get(key));
   for (const name of names) {
@@ -408,6 +420,8 @@ function forecast(q, nowMs) {
   if (p.error) return fail(p.error);
   const d = parseDays(q, 7, 16);
   if (d.error) return fail(d.error);
+  const load = checkLoad(p.points, d.days);
+  if (load.error) return fail(load.error);
   const h = parseVariables(q, 'hourly', HOURLY_UNITS, 'ForecastVariableHourly');
   if (h.error) return fail(h.error);
   const dl = parseVariables(q, 'daily', DAILY_UNITS, 'ForecastVariableDaily');
@@ -424,6 +438,8 @@ function airQuality(q, nowMs) {
   if (p.error) return fail(p.error);
   const d = parseDays(q, 5, 7);
   if (d.error) return fail(d.error);
+  const load = checkLoad(p.points, d.days);
+  if (load.error) return fail(load.error);
   const h = parseVariables(q, 'hourly', AIR_UNITS, 'AirQualityVariableHourly');
   if (h.error) return fail(h.error);
   if (q.get('daily')) return fail('Cannot initialize AirQualityVariableDaily from invalid String value for key daily');

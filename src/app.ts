@@ -5,7 +5,7 @@ import {
   type Place, type ScreenName,
 } from './ortak.js';
 import { hydrateIcons } from './ikon.js';
-import { buildDays, loadRaw, placeName, readCache, searchPlaces } from './veri.js';
+import { boundedPlace, buildDays, loadRaw, placeName, readCache, searchPlaces } from './veri.js';
 import { getPosition, isNative, onBackButton, onResume } from './yerel.js';
 import { createSky, type SkyParams } from './gok.js';
 import * as bugun from './ui-bugun.js';
@@ -232,14 +232,14 @@ function sameSpot(a: Place, b: Place): boolean {
 function recentPlaces(): Place[] {
   const list = store.get<unknown>('tv.recent', []);
   if (!Array.isArray(list)) return [];
-  return list.filter((p): p is Place =>
-    !!p && typeof p.name === 'string' && Number.isFinite(p.lat) && Number.isFinite(p.lng))
-    .map((p) => ({ name: p.name, region: typeof p.region === 'string' ? p.region : '', lat: p.lat, lng: p.lng }));
+  return list.slice(0, 4).map(boundedPlace).filter((p): p is Place => p !== null);
 }
 
 /** Makes a place current (stored, optionally remembered) and refreshes. */
 export async function setPlace(p: Place, remember = true, gps = false): Promise<void> {
-  const place: Place = { name: p.name, region: p.region || '', lat: p.lat, lng: p.lng };
+  // Names cut to 80 characters, coordinates off the earth refused, wherever the place came from.
+  const place = boundedPlace(p);
+  if (!place) return;
   state.place = place;
   store.set('tv.place', place);
   store.set('tv.gps', gps);

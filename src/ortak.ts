@@ -67,7 +67,9 @@ function isPlace(v: unknown): v is Place {
 function storedPlace(): Place {
   const p = store.get<Place>('tv.place');
   if (!isPlace(p)) return { ...DEFAULT_PLACE };
-  return { name: p.name, region: typeof p.region === 'string' ? p.region : '', lat: p.lat, lng: p.lng };
+  // A stored name is cut like every outside name (80 characters).
+  const cut = (t: string) => Array.from(t.slice(0, 320)).slice(0, 80).join('');
+  return { name: cut(p.name), region: typeof p.region === 'string' ? cut(p.region) : '', lat: p.lat, lng: p.lng };
 }
 
 function storedRecord<T extends object>(key: string, fallback: T): T {

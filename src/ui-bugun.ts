@@ -2,8 +2,8 @@
 // diagrams, and the parameters of the live sky scene.
 // Times are ms since the Unix epoch; angles in degrees, azimuths clockwise from north.
 import {
-  $, $$, clock, current, dayLabel, dayMonth, duration, ek, emit, esc, event, forcedScore, haptic, isToday,
-  longDate, observeReveals, on, reduced, root, score1, scoreColor, state, store, weekday,
+  $, $$, clock, current, dayLabel, dayMonth, duration, ek, emit, esc, event, forcedScore, haptic, html, isToday,
+  longDate, observeReveals, on, reduced, root, score1, scoreColor, setMarkup, state, store, weekday,
 } from './ortak.js';
 import type { Day, SkyEvent } from './veri.js';
 import type { SkyParams } from './gok.js';
@@ -97,7 +97,12 @@ export function skyParams(): SkyParams {
   const day = current();
   const ev = event(day);
   if (!day || !ev) {
-    return { sunDeg: 1.2, low: 0.1, mid: 0.2, high: 0.3, vivid: 0.45, block: 0.1, haze: 0.2, rain: 0, mode: state.mode, skyline, seed: 3 };
+    const fixed: SkyParams = { sunDeg: 1.2, low: 0.1, mid: 0.2, high: 0.3, vivid: 0.45, block: 0.1, haze: 0.2, rain: 0, mode: state.mode, skyline, seed: 3 };
+    if (!day) return fixed;
+    // A day without this sunset or sunrise (polar night, midnight sun): the sun where it really is, today
+    // now and on later days at noon, kept between night and just above the horizon.
+    const alt = sunPosition(isToday() ? Date.now() : day.noon, state.place.lat, state.place.lng).altitude;
+    return { ...fixed, sunDeg: Number.isFinite(alt) ? Math.min(1.2, Math.max(-14, alt)) : 1.2, seed: Math.round(day.noon / DAY) + (state.mode === 'rise' ? 3 : 0) };
   }
   const w = ev.weather;
   const parts = ev.result.parts;
@@ -210,19 +215,46 @@ function chip(label: string, time: number | null | undefined, hi = false): strin
     `<span class="chip__time">${clock(time)}</span></div>`;
 }
 
+/**
+ * The hero of a day without this mode's event: the sun does not set (or rise). The verdict says so, the why
+ * line names the other mode's event when the day has one, else the polar night or the midnight sun.
+ */
+function heroWithoutEvent(day: Day): void {
+  const evening = state.mode === 'set';
+  stopScore();
+  shownScore = 0;
+  setText('#score', '–');
+  $('#hero')?.style.removeProperty('--score');
+  const when = day.index === 0 ? 'Bugün' : day.index === 1 ? 'Yarın' : weekday(day.noon);
+  setMarkup($('#verdict'), html`<span class="sr-only">${evening ? 'Bu akşam: ' : 'Bu sabah: '}</span>${when} güneş <em>${evening ? 'batmıyor' : 'doğmuyor'}</em>`);
+  const other = evening ? day.rise : day.set;
+  let why: string;
+  if (other) {
+    why = `${evening ? 'Gün doğumu' : 'Gün batımı'} ${clock(other.at)} · puanı ${score1(other.result.score)}: ${evening ? 'sabaha' : 'akşama'} bak.`;
+  } else {
+    const up = sunPosition(day.noon, state.place.lat, state.place.lng).altitude > 0;
+    why = up ? 'Güneş gün boyu ufkun üstünde: gece yarısı güneşi.' : 'Güneş gün boyu ufkun altında: kutup gecesi.';
+  }
+  setText('#why', why);
+}
+
 function renderHero(direction: number): void {
   const day = current();
   const ev = event(day);
-  if (!day || !ev) return;
+  if (!day) return;
   const evening = state.mode === 'set';
-  const shown = forcedScore(ev.result.score);
 
   setText('#hero-date', day.index <= 1 ? `${dayLabel(day)} · ${dayMonth(day.noon)}` : longDate(day.noon));
-  $('#hero')?.style.setProperty('--score', scoreColor(shown));
-  animateScore(shown);
-  const verdict = $('#verdict');
-  if (verdict) verdict.innerHTML = `<span class="sr-only">${evening ? 'Bu akşam: ' : 'Bu sabah: '}</span>${verdictFor(shown).html}`;
-  setText('#why', whyLine(ev));
+  if (ev) {
+    const shown = forcedScore(ev.result.score);
+    $('#hero')?.style.setProperty('--score', scoreColor(shown));
+    animateScore(shown);
+    const verdict = $('#verdict');
+    if (verdict) verdict.innerHTML = `<span class="sr-only">${evening ? 'Bu akşam: ' : 'Bu sabah: '}</span>${verdictFor(shown).html}`;
+    setText('#why', whyLine(ev));
+  } else {
+    heroWithoutEvent(day);
+  }
   setText('#countdown', countdownText(day));
 
   const t = day.times;
@@ -236,22 +268,12 @@ function renderHero(direction: number): void {
   $('#mode')?.classList.toggle('is-rise', !evening);
   for (const seg of $$('.mode__seg')) seg.setAttribute('aria-selected', String(seg.dataset.mode === state.mode));
 
-  const days = pagerDays();
-  const best = bestOf(days);
-  const dots = $('#dots');
-  if (dots) {
-    dots.innerHTML = days.map((d) => {
-      const real = d[state.mode]!.result.score;
-      const isCurrent = d.index === state.dayIndex;
-      const cls = `dot${isCurrent ? ' is-current' : ''}${best && best.day === d && best.score >= 5 ? ' is-best' : ''}`;
-      return `<button type="button" class="${cls}" data-day="${d.index}" aria-label="${esc(`${dayLabel(d)}: ${score1(real)}`)}"` +
-        `${isCurrent ? ' aria-current="true"' : ''}></button>`;
-    }).join('');
-  }
+  renderDots();
+  // The arrows reach every forecast day the pager may show, also days without this mode's event.
   const prev = $<HTMLButtonElement>('#day-prev');
   const next = $<HTMLButtonElement>('#day-next');
   if (prev) prev.disabled = state.dayIndex <= 0;
-  if (next) next.disabled = state.dayIndex >= days.length - 1;
+  if (next) next.disabled = state.dayIndex >= lastDay();
 
   const body = $('.hero__body');
   if (body && direction !== 0 && !reduced) {
@@ -261,9 +283,27 @@ function renderHero(direction: number): void {
   }
 }
 
+/** The pager's dots: the days with an event for the mode; always rewritten, so no other place's dots stay. */
+function renderDots(): void {
+  const days = pagerDays();
+  const best = bestOf(days);
+  setMarkup($('#dots'), html`${days.map((d) => {
+    const real = d[state.mode]!.result.score;
+    const isCurrent = d.index === state.dayIndex;
+    const cls = `dot${isCurrent ? ' is-current' : ''}${best && best.day === d && best.score >= 5 ? ' is-best' : ''}`;
+    return html`<button type="button" class="${cls}" data-day="${d.index}" aria-label="${`${dayLabel(d)}: ${score1(real)}`}" aria-current="${isCurrent ? 'true' : 'false'}"></button>`;
+  })}`);
+}
+
+/** The highest day index the pager reaches: min(6, forecast days − 1). */
+function lastDay(): number {
+  return Math.min(MAX_DAYS, state.data?.days.length ?? 0) - 1;
+}
+
 /** The hero's no-data look with the three given texts; the verdict may carry one <em> word. */
 export function pending(verdict: string, why: string, countdown: string): void {
   root?.classList.add('no-data');
+  setMarkup($('#dots'), html``);
   stopScore();
   shownScore = 0;
   setText('#score', '–');
@@ -751,8 +791,9 @@ function renderDeck(): void {
   const day = current();
   const ev = event(day);
   const deck = $('#deck');
-  if (!day || !ev || !deck) return;
-  deck.innerHTML = [
+  if (!day || !deck) return;
+  // A day without this mode's event keeps the cards that do not need one.
+  deck.innerHTML = !ev ? [cardLight(day), cardWeek(), cardMoon(day), cardCommunity(), footnote()].join('') : [
     cardReport(ev),
     cardNotes(day, ev),
     cardAssist(day, ev),

@@ -47,7 +47,23 @@ async function get(path: string, on: Running = site) {
   return { status: res.status, type, cors, buf, body: type?.startsWith('application/json') ? JSON.parse(buf.toString('utf8')) : null };
 }
 
+/** A request for n points (a diagonal row near Istanbul) over the given days. */
+function pointsPath(path: string, n: number, days: number): string {
+  const list = Array.from({ length: n }, (_, i) => (40 + i * 0.001).toFixed(3)).join('%2C');
+  const hourly = path.endsWith('air-quality') ? 'aerosol_optical_depth' : 'cloud_cover_low';
+  return `${path}?latitude=${list}&longitude=${list}&hourly=${hourly}&timeformat=unixtime&forecast_days=${days}`;
+}
+
 describe('forecast', () => {
+  it('answers up to 1600 location days in one request: 100 points × 16 days, a 15 × 15 grid × 7 days', async () => {
+    for (const [n, days] of [[100, 16], [225, 7]] as const) {
+      const r = await get(pointsPath('/standin/v1/forecast', n, days));
+      expect(r.status).toBe(200);
+      expect(r.body.length).toBe(n);
+      expect(r.body[n - 1].hourly.time.length).toBe(24 * days);
+    }
+  });
+
   it('answers Galata with 8 local days in Istanbul time', async () => {
     const r = await get(GALATA_URL);
     expect(r.status).toBe(200);
@@ -127,6 +143,9 @@ describe('forecast', () => {
     ['lists of different lengths', '/standin/v1/forecast?latitude=41%2C42&longitude=29&hourly=cloud_cover_low', /same number/],
     ['an unknown time zone', '/standin/v1/forecast?latitude=41&longitude=29&hourly=cloud_cover_low&timezone=Mars%2FOlympus', /timezone/i],
     ['air quality for 8 days', '/standin/v1/air-quality?latitude=41&longitude=29&hourly=aerosol_optical_depth&forecast_days=8', /Forecast days/],
+    ['400 points × 16 days', pointsPath('/standin/v1/forecast', 400, 16), /Too many locations and days.*400 locations × 16 days/],
+    ['101 points × 16 days', pointsPath('/standin/v1/forecast', 101, 16), /Allowed up to 1600 location days/],
+    ['229 points × 7 days of air quality', pointsPath('/standin/v1/air-quality', 229, 7), /229 locations × 7 days/],
   ])('refuses %s with HTTP 400 in the service\'s error form', async (_, path, reason) => {
     const r = await get(path);
     expect(r.status).toBe(400);
