@@ -1,8 +1,574 @@
-// Screen "harita"; filled by its own module work.
+// Screen "harita": the region's sunset (or sunrise) scores as a colour field over a dark tiled map, the sun
+// lines from the place, the Istanbul viewing spots, the best point within reach and a card that says whether
+// to drive. The map widget (Leaflet) is loaded from the site's own vendor folder on first use.
+// Units: degrees, km, ms; scores 0–10. `ramp`, `heatImage` and `encodePng` are pure and run in plain Node.
+import type * as Leaflet from 'leaflet';
+import { TILES } from './config.js';
+import { bearing, compassName, destination, distanceKm, sunPosition, sunTimes, type LatLng } from './gunes.js';
+import { hydrateIcons, icon } from './ikon.js';
+import { fitFor, ISTANBUL, SPOTS } from './noktalar.js';
+import {
+  $, clock, dayLabel, ek, emit, html, on, reduced, score1, setMarkup, state, toast, trusted, type Place,
+} from './ortak.js';
+import { gridScores, loadGrid, placeName, type Day, type Grid, type ScorePoint } from './veri.js';
 
-/** One-time set-up. */
-export function init(): void {}
-/** The screen became current. */
-export function enter(): void {}
+type L = typeof Leaflet;
+type Rgba = [number, number, number, number];
+
+/** Pixels of one RGBA image, row by row from the top, 4 bytes a pixel (straight, not premultiplied alpha). */
+export type Pixels = { width: number; height: number; data: Uint8ClampedArray };
+
+// ---- colour field (pure) -------------------------------------------------------------------------
+
+/** Score → red, green, blue (0–255) and opacity (0–1). */
+const RAMP: readonly (readonly [number, number, number, number, number])[] = [
+  [0, 70, 74, 86, 0.0],
+  [2.5, 95, 99, 110, 0.35],
+  [4, 201, 168, 106, 0.45],
+  [5.5, 246, 193, 119, 0.55],
+  [7, 255, 143, 107, 0.62],
+  [8.5, 255, 95, 138, 0.68],
+  [10, 255, 80, 140, 0.72],
+];
+
+/** The colour of a score: linear between the two stops around it; below 0 the first stop, above 10 the last. */
+export function ramp(score: number): Rgba {
+  const s = Number.isFinite(score) ? score : 0;
+  const k = RAMP.findIndex((stop) => stop[0] >= s);
+  const hi = RAMP[k < 0 ? RAMP.length - 1 : k]!;
+  const lo = k > 0 ? RAMP[k - 1]! : hi;
+  if (k < 0 || lo === hi) return [hi[1], hi[2], hi[3], hi[4]];
+  const f = (s - lo[0]) / (hi[0] - lo[0]);
+  const mix = (c: 1 | 2 | 3 | 4) => lo[c] + (hi[c] - lo[c]) * f;
+  return [mix(1), mix(2), mix(3), mix(4)];
+}
+
+/** Side of the colour image in pixels. */
+export const HEAT_SIZE = 160;
+
+/**
+ * The colour image of n × n scores (row by row from the south, west to east within a row): 160 × 160 pixels,
+ * north at the top, each pixel the ramp colour of the smoothstep-eased bilinear blend of its four grid scores.
+ */
+export function heatImage(scores: readonly (ScorePoint | number)[], n: number): Pixels {
+  const size = HEAT_SIZE;
+  const data = new Uint8ClampedArray(size * size * 4);
+  const last = Math.max(0, n - 1);
+  const held = (i: number) => Math.min(last, Math.max(0, i));
+  const at = (i: number, j: number): number => {
+    const v = scores[held(i) * n + held(j)];
+    const s = typeof v === 'number' ? v : v?.score;
+    return typeof s === 'number' && Number.isFinite(s) ? s : 0;
+  };
+  const ease = (d: number) => d * d * (3 - 2 * d); // smoothstep
+  for (let y = 0; y < size; y++) {
+    const fi = (1 - y / (size - 1)) * last;
+    const i0 = Math.min(n - 2, Math.floor(fi));
+    const a = ease(fi - i0);
+    for (let x = 0; x < size; x++) {
+      const fj = (x / (size - 1)) * last;
+      const j0 = Math.min(n - 2, Math.floor(fj));
+      const b = ease(fj - j0);
+      const s = (at(i0, j0) * (1 - b) + at(i0, j0 + 1) * b) * (1 - a) + (at(i0 + 1, j0) * (1 - b) + at(i0 + 1, j0 + 1) * b) * a;
+      const [r, g, bl, op] = ramp(s);
+      const o = (y * size + x) * 4;
+      data[o] = Math.round(r);
+      data[o + 1] = Math.round(g);
+      data[o + 2] = Math.round(bl);
+      data[o + 3] = Math.round(op * 255);
+    }
+  }
+  return { width: size, height: size, data };
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array, from: number, to: number): number {
+  let c = 0xffffffff;
+  for (let i = from; i < to; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * The image as a PNG file (8-bit RGBA, no filter, deflate "stored" blocks). Written here rather than through a
+ * 2D surface, whose premultiplied alpha would shift the colours of translucent pixels.
+ */
+export function encodePng(img: Pixels): Uint8Array {
+  const { width, height, data } = img;
+  const row = width * 4 + 1;
+  const rawLen = row * height;
+  const blocks = Math.max(1, Math.ceil(rawLen / 65535));
+  const zLen = 2 + rawLen + blocks * 5 + 4;
+  const out = new Uint8Array(8 + 25 + 12 + zLen + 12);
+  const view = new DataView(out.buffer);
+  let p = 0;
+  const put = (bytes: number[]) => { out.set(bytes, p); p += bytes.length; };
+  const u32 = (v: number) => { view.setUint32(p, v >>> 0); p += 4; };
+  const chunk = (type: string, body: () => void) => {
+    const lenAt = p;
+    p += 4;
+    const start = p;
+    for (let i = 0; i < 4; i++) out[p++] = type.charCodeAt(i);
+    body();
+    view.setUint32(lenAt, p - start - 4);
+    u32(crc32(out, start, p));
+  };
+  put([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  chunk('IHDR', () => { u32(width); u32(height); put([8, 6, 0, 0, 0]); });
+  chunk('IDAT', () => {
+    put([0x78, 0x01]);
+    let a = 1;
+    let b = 0;
+    let left = rawLen;
+    let k = 0; // position in the unfiltered stream: a 0 filter byte, then the row's pixels
+    while (left > 0 || k === 0) {
+      const len = Math.min(65535, left);
+      left -= len;
+      put([left === 0 ? 1 : 0, len & 0xff, len >> 8, ~len & 0xff, (~len >> 8) & 0xff]);
+      for (let i = 0; i < len; i++, k++) {
+        const x = k % row;
+        const v = x === 0 ? 0 : data[Math.floor(k / row) * width * 4 + x - 1]!;
+        out[p++] = v;
+        a = (a + v) % 65521;
+        b = (b + a) % 65521;
+      }
+      if (len === 0) break;
+    }
+    u32(((b << 16) | a) >>> 0);
+  });
+  chunk('IEND', () => undefined);
+  return out.subarray(0, p);
+}
+
+/** The highest score less than 95 km from the place; among equals the first in grid order (south, then west). */
+export function bestPoint(scores: readonly ScorePoint[], place: LatLng): ScorePoint | null {
+  let best: ScorePoint | null = null;
+  for (const p of scores) {
+    if (distanceKm(place, p) < 95 && (!best || p.score > best.score)) best = p;
+  }
+  return best;
+}
+
+/** The score of the grid point nearest to the place (the first in grid order among equals), 0 without any. */
+export function nearestScore(scores: readonly ScorePoint[], place: LatLng): number {
+  let best: ScorePoint | null = null;
+  let bestKm = Infinity;
+  for (const p of scores) {
+    const km = distanceKm(place, p);
+    if (km < bestKm) { best = p; bestKm = km; }
+  }
+  return best ? best.score : 0;
+}
+
+// ---- module state --------------------------------------------------------------------------------
+
+type MapDay = Pick<Day, 'index' | 'noon' | 'times'> & {
+  set: { at: number; azimuth: number; score: number | null } | null;
+  rise: { at: number; azimuth: number; score: number | null } | null;
+};
+
+let leaflet: L | null = null;
+let map: Leaflet.Map | null = null;
+let heatLayer: Leaflet.ImageOverlay | null = null;
+let heatUrl = '';
+let lineLayer: Leaflet.LayerGroup | null = null;
+let grid: Grid | null = null;
+let gridPlace: Place | null = null;
+let mapDay = 0;
+let loading = false;
+let chosen: { point: ScorePoint; name: { name: string; region: string } | null } | null = null;
+let shownBest: ScorePoint | null = null;
+
+const BASE_PATH = '/ArcGIS/rest/services/Canvas/World_Dark_Gray_Base/MapServer/tile/{z}/{y}/{x}';
+const REFERENCE_PATH = '/ArcGIS/rest/services/Canvas/World_Dark_Gray_Reference/MapServer/tile/{z}/{y}/{x}';
+const ATTRIBUTION = 'Esri, HERE, Garmin, © <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
+const NAME_MAX = 80;
+
+const title = () => $('#map-title');
+const sub = () => $('#map-sub');
+const actions = () => $('#map-actions');
+
+function setCard(t: ReturnType<typeof html>, line: string): void {
+  setMarkup(title(), t);
+  const s = sub();
+  if (s) s.textContent = line;
+}
+
+function clearActions(): void {
+  setMarkup(actions(), html``);
+}
+
+// ---- loading the widget --------------------------------------------------------------------------
+
+let widget: Promise<L> | null = null;
+
+/** Leaflet's style sheet (placed before ours, so that ours wins) and script, once. */
+function loadWidget(): Promise<L> {
+  widget ??= new Promise<L>((ok, fail) => {
+    const head = document.head;
+    const css = document.createElement('link');
+    css.rel = 'stylesheet';
+    css.href = 'assets/vendor/leaflet/leaflet.css';
+    const styled = new Promise<void>((done) => { css.onload = css.onerror = () => done(); });
+    head.insertBefore(css, $('link[href$="css/harita.css"]', head) ?? null);
+    const script = document.createElement('script');
+    script.src = 'assets/vendor/leaflet/leaflet.js';
+    script.async = true;
+    script.onload = () => {
+      const found = (globalThis as { L?: L }).L;
+      if (found && typeof found.map === 'function') void styled.then(() => ok(found));
+      else fail(new Error('map widget missing'));
+    };
+    script.onerror = () => fail(new Error('map widget failed to load'));
+    head.append(script);
+  });
+  return widget;
+}
+
+// ---- screen --------------------------------------------------------------------------------------
+
+/** One-time set-up: loads the widget, builds the map and starts the first grid download. */
+export async function init(): Promise<void> {
+  const section = $('#screen-harita');
+  const card = $('#map-card');
+  card?.setAttribute('aria-live', 'polite');
+  card?.setAttribute('aria-atomic', 'false');
+  // The attribution line sits above the card on a phone; the card's height changes with its text.
+  if (card && section && typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => section.style.setProperty('--card-h', `${card.offsetHeight}px`)).observe(card);
+  }
+  try {
+    leaflet = await loadWidget();
+  } catch {
+    setCard(html`Harita yüklenemedi`, '');
+    clearActions();
+    return;
+  }
+  const el = $('#map');
+  if (!el) return;
+  const Lf = leaflet;
+  try {
+    map = Lf.map(el, { zoomControl: false, attributionControl: true, worldCopyJump: true });
+    map.setView([state.place.lat, state.place.lng], 8);
+    map.attributionControl.setPrefix('<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>');
+    Lf.tileLayer(TILES + BASE_PATH, { maxZoom: 18, maxNativeZoom: 16, attribution: ATTRIBUTION }).addTo(map);
+    const heat = map.createPane('heat');
+    heat.style.zIndex = '300';
+    heat.style.pointerEvents = 'none';
+    heat.classList.add('map-heat-pane');
+    const labels = map.createPane('labels');
+    labels.style.zIndex = '650';
+    labels.style.pointerEvents = 'none';
+    Lf.tileLayer(TILES + REFERENCE_PATH, { maxZoom: 18, maxNativeZoom: 16, pane: 'labels' }).addTo(map);
+  } catch {
+    map = null;
+    setCard(html`Harita yüklenemedi`, '');
+    return;
+  }
+  el.setAttribute('role', 'region');
+  el.setAttribute('aria-label', 'Harita: ok tuşlarıyla kaydır, artı ve eksiyle yakınlaştır');
+
+  $('#map-days')?.addEventListener('click', (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('button[data-day]');
+    if (!btn) return;
+    mapDay = Number(btn.dataset.day) || 0;
+    draw();
+  });
+  actions()?.addEventListener('click', (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('button[data-act]');
+    if (btn?.dataset.act === 'retry') {
+      clearActions();
+      void refreshGrid();
+    } else if (btn?.dataset.act === 'choose') {
+      choose();
+    }
+  });
+  on('place', () => {
+    // The old region's field, lines and card belong to the old place.
+    grid = null;
+    gridPlace = null;
+    chosen = null;
+    shownBest = null;
+    removeLayers();
+    setMarkup($('#map-days'), html``);
+    setCard(html`Bölgenin gökyüzü okunuyor…`, '');
+    clearActions();
+    map?.setView([state.place.lat, state.place.lng], 8, { animate: false });
+  });
+  on('rendered', () => {
+    if (state.screen !== 'harita' || !map) return;
+    if (grid) draw();
+    else void refreshGrid();
+  });
+  if (section) hydrateIcons(section);
+  void refreshGrid();
+}
+
+/** The screen became current: follow Today's day, re-measure the map, download a missing grid. */
+export function enter(): void {
+  mapDay = state.dayIndex;
+  setTimeout(() => {
+    if (!map) return;
+    map.invalidateSize({ animate: false });
+    if (shownBest) keepInView(shownBest);
+  }, 50);
+  if (map && !grid) void refreshGrid();
+  else if (map && grid && !state.data) draw();
+}
+
+/** Redraws the day when both map and grid exist. */
+export function render(): void {
+  if (map && grid) draw();
+}
+
 /** Another screen replaced this one. */
 export function leave(): void {}
+
+/** The map's centre and zoom, or null without a map. */
+export function mapView(): { lat: number; lng: number; zoom: number } | null {
+  if (!map) return null;
+  const c = map.getCenter();
+  return { lat: c.lat, lng: c.lng, zoom: map.getZoom() };
+}
+
+// ---- grid ----------------------------------------------------------------------------------------
+
+async function refreshGrid(): Promise<void> {
+  if (loading) return;
+  loading = true;
+  setCard(html`Bölgenin gökyüzü okunuyor…`, '');
+  clearActions();
+  const place = state.place;
+  let failed = false;
+  try {
+    const g = await loadGrid(place);
+    if (state.place === place) {
+      if (!Array.isArray(g.lats) || g.lats.length !== g.n || g.points.length !== g.n * g.n) throw new Error('bad grid');
+      grid = g;
+      gridPlace = place;
+      drawDay();
+    }
+  } catch {
+    failed = state.place === place;
+  } finally {
+    loading = false;
+  }
+  if (failed) showFailure();
+  // A download for an earlier place is dropped; the current place gets its own.
+  else if (state.place !== place && state.screen === 'harita' && map) void refreshGrid();
+}
+
+function showFailure(): void {
+  setCard(html`Harita verisi alınamadı`, 'Bağlantını kontrol et ve tekrar dene.');
+  setMarkup(actions(), html`<button type="button" class="btn btn--small" data-act="retry">${trusted(icon('yenile', 'ico--sm'))}Tekrar dene</button>`);
+}
+
+function draw(): void {
+  try {
+    drawDay();
+  } catch {
+    showFailure();
+  }
+}
+
+// ---- drawing -------------------------------------------------------------------------------------
+
+/** The forecast's day at the map day, or one computed on the spot (times and sun directions, no score). */
+function dayInfo(): MapDay {
+  const fromForecast = state.data?.days[mapDay];
+  if (fromForecast) {
+    const ev = (e: Day['set']) => (e ? { at: e.at, azimuth: e.azimuth, score: e.result.score } : null);
+    return { index: fromForecast.index, noon: fromForecast.noon, times: fromForecast.times, set: ev(fromForecast.set), rise: ev(fromForecast.rise) };
+  }
+  const { lat, lng } = state.place;
+  const noon = Date.now() + mapDay * 86_400_000;
+  const times = sunTimes(noon, lat, lng);
+  const ev = (at: number | null) => (at == null ? null : { at, azimuth: sunPosition(at, lat, lng).azimuth, score: null });
+  return { index: mapDay, noon, times, set: ev(times.sunset), rise: ev(times.sunrise) };
+}
+
+function removeLayers(): void {
+  if (heatLayer) map?.removeLayer(heatLayer);
+  heatLayer = null;
+  if (heatUrl) URL.revokeObjectURL(heatUrl);
+  heatUrl = '';
+  if (lineLayer) map?.removeLayer(lineLayer);
+  lineLayer = null;
+}
+
+function textEl(className: string, text: string): HTMLElement {
+  const el = document.createElement('span');
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+function pin(Lf: L, at: LatLng, className: string, size: number, tip: string, z = 0): Leaflet.Marker {
+  const m = Lf.marker([at.lat, at.lng], {
+    icon: Lf.divIcon({ className: `map-pin ${className}`, iconSize: [size, size], html: document.createElement('span') }),
+    keyboard: false,
+    zIndexOffset: z,
+  });
+  if (tip) m.bindTooltip(textEl('map-tip', tip), { direction: 'top', offset: [0, -size / 2 - 2] });
+  return m;
+}
+
+function sunLine(Lf: L, group: Leaflet.LayerGroup, from: LatLng, azimuth: number, label: string, kind: 'set' | 'rise'): void {
+  const end = destination(from.lat, from.lng, azimuth, 70);
+  const set = kind === 'set';
+  Lf.polyline([[from.lat, from.lng], [end.lat, end.lng]], {
+    color: set ? '#f6c177' : '#8fb3ff', weight: set ? 2.5 : 2, opacity: set ? 0.95 : 0.85,
+    dashArray: '2 8', lineCap: 'round', interactive: false,
+  }).addTo(group);
+  Lf.marker([end.lat, end.lng], {
+    icon: Lf.divIcon({ className: `map-label map-label--${kind}`, iconSize: [0, 0], html: textEl('map-label__text', label) }),
+    interactive: false,
+    keyboard: false,
+  }).addTo(group);
+}
+
+function drawDay(): void {
+  if (!map || !grid || !leaflet) return;
+  const Lf = leaflet;
+  const day = dayInfo();
+  const mode = state.mode;
+  const place = state.place;
+  const scores = gridScores(grid, day.noon, mode);
+
+  // colour field
+  const png = encodePng(heatImage(scores, grid.n));
+  const url = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
+  const last = grid.n - 1;
+  const bounds: Leaflet.LatLngBoundsExpression = [[grid.lats[0]!, grid.lngs[0]!], [grid.lats[last]!, grid.lngs[last]!]];
+  const overlay = Lf.imageOverlay(url, bounds, { opacity: 1, interactive: false, pane: 'heat', className: 'map-heat', alt: '' });
+
+  // lines, labels and pins
+  const group = Lf.layerGroup();
+  if (day.set) sunLine(Lf, group, place, day.set.azimuth, `Batış ${clock(day.set.at)}`, 'set');
+  if (day.rise) sunLine(Lf, group, place, day.rise.azimuth, `Doğuş ${clock(day.rise.at)}`, 'rise');
+  pin(Lf, place, 'map-pin--place', 14, place.name, 1000).addTo(group);
+  const ev = day[mode];
+  if (ev && distanceKm(place, ISTANBUL) < 80) {
+    for (const spot of SPOTS) {
+      const ideal = fitFor(spot, ev.azimuth) === 'ideal';
+      pin(Lf, spot, ideal ? 'map-pin--spot map-pin--ideal' : 'map-pin--spot', 10, ideal ? `${spot.name} · tam karşında` : spot.name).addTo(group);
+    }
+  }
+  const best = bestPoint(scores, place);
+  if (best) pin(Lf, best, 'map-pin--best', 14, '', 500).addTo(group);
+  const own = ev && ev.score != null ? ev.score : nearestScore(scores, place);
+
+  if (best) renderCard(day, best, own);
+  removeLayers();
+  heatUrl = url;
+  heatLayer = overlay.addTo(map);
+  lineLayer = group.addTo(map);
+  renderDays();
+  shownBest = best;
+  if (best) keepInView(best);
+}
+
+/** Pans (or zooms out) so that the place and the best pin lie clear of the day strip, the card and the tab bar. */
+function keepInView(best: LatLng): void {
+  if (!map || !leaflet || state.screen !== 'harita') return;
+  const size = map.getSize();
+  if (size.x < 50 || size.y < 50) return;
+  const box = $('#map')!.getBoundingClientRect();
+  const strip = $('#map-days')?.getBoundingClientRect();
+  const card = $('#map-card')?.getBoundingClientRect();
+  const top = Math.max(16, (strip && strip.height ? strip.bottom : box.top + 64) - box.top + 16);
+  const bottom = Math.max(16, box.bottom - (card && card.height ? card.top : box.bottom) + 16);
+  if (top + bottom > size.y - 40) return;
+  const inside = (p: LatLng) => {
+    const pt = map!.latLngToContainerPoint([p.lat, p.lng]);
+    return pt.x >= 16 && pt.x <= size.x - 16 && pt.y >= top && pt.y <= size.y - bottom;
+  };
+  const place = state.place;
+  if (inside(best) && inside(place)) return;
+  map.fitBounds(leaflet.latLngBounds([[place.lat, place.lng], [best.lat, best.lng]]), {
+    paddingTopLeft: [24, top], paddingBottomRight: [24, bottom], maxZoom: map.getZoom(), animate: !reduced,
+  });
+}
+
+// ---- card ----------------------------------------------------------------------------------------
+
+function sameSpot(a: LatLng, b: LatLng): boolean {
+  return a.lat === b.lat && a.lng === b.lng;
+}
+
+function renderCard(day: MapDay, best: ScorePoint, own: number): void {
+  const place = state.place;
+  const km = distanceKm(place, best);
+  const direction = compassName(bearing(place, best)).long;
+  const when = day.index === 0 ? (state.mode === 'set' ? 'bu akşam' : 'bu sabah') : dayLabel(day as Day).toLocaleLowerCase('tr-TR');
+  if (best.score < 3.5) {
+    setCard(html`Bölgede ${when} gökyüzü <em>sakin</em>`, `En iyi yer bile ${score1(best.score)}/10. Haftanın öbür günlerine bak.`);
+    clearActions();
+    return;
+  }
+  if (km < 12 || best.score - own < 0.8) {
+    setCard(html`En iyisi <em>olduğun yer</em>`,
+      `${place.name} ${score1(own)}/10. Yakınlarda daha iyisi yok; güneşin battığı yöne açık bir nokta bul.`);
+    clearActions();
+    return;
+  }
+  setMarkup(title(), html`En güzeli <em>${Math.round(km)} km ${ek(direction, 'de')}</em>`);
+  const target = `${best.lat.toFixed(4)},${best.lng.toFixed(4)}`;
+  const link = `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(target)}`;
+  setMarkup(actions(), html`<a class="btn btn--small btn--gold" href="${link}" target="_blank" rel="noopener">${trusted(icon('ok', 'ico--sm'))}Yol tarifi</a><button type="button" class="btn btn--small" data-act="choose">${trusted(icon('konum', 'ico--sm'))}Burayı seç</button>`);
+
+  const line = (name: { name: string; region: string } | null) => {
+    const s = sub();
+    if (!s) return;
+    s.textContent = name
+      ? `${name.name}${name.region ? `, ${name.region}` : ''} civarı · ${score1(best.score)}/10 (sende ${score1(own)})`
+      : `${score1(best.score)}/10 · senin olduğun yerde ${score1(own)}. Yer adı aranıyor…`;
+  };
+  // The same point keeps its name (found or still being looked up); another point starts afresh.
+  if (chosen && sameSpot(chosen.point, best)) {
+    chosen.point = best;
+    line(chosen.name);
+    return;
+  }
+  const mine = { point: best, name: null as { name: string; region: string } | null };
+  chosen = mine;
+  line(null);
+  void placeName(best.lat, best.lng).then((found) => {
+    if (chosen !== mine) return;
+    mine.name = { name: String(found.name).slice(0, NAME_MAX), region: String(found.region ?? '').slice(0, NAME_MAX) };
+    line(mine.name);
+  });
+}
+
+/** "Burayı seç": the remembered best point becomes the place (named once its name is known). */
+function choose(): void {
+  if (!chosen) return;
+  const { point, name } = chosen;
+  const p: Place = { name: name?.name || 'Seçilen nokta', region: name ? name.region : '', lat: point.lat, lng: point.lng };
+  emit('setPlace', p);
+  emit('go', 'bugun');
+  toast(`Konum: ${p.name}`);
+}
+
+// ---- day strip -----------------------------------------------------------------------------------
+
+function renderDays(): void {
+  const strip = $('#map-days');
+  if (!strip) return;
+  const data = state.data;
+  if (!data || gridPlace !== state.place) {
+    setMarkup(strip, html``);
+    return;
+  }
+  const mode = state.mode;
+  const days = data.days.filter((d) => d[mode]).slice(0, 7);
+  setMarkup(strip, html`${days.map((d) => html`<button type="button" class="map-day${d.index === mapDay ? ' is-on' : ''}" data-day="${d.index}" aria-pressed="${d.index === mapDay ? 'true' : 'false'}"><span class="map-day__label">${dayLabel(d)}</span><span class="map-day__score">${score1(d[mode]!.result.score)}</span></button>`)}`);
+}
