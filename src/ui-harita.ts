@@ -178,7 +178,6 @@ type MapDay = Pick<Day, 'index' | 'noon' | 'times'> & {
 let leaflet: L | null = null;
 let map: Leaflet.Map | null = null;
 let heatLayer: Leaflet.ImageOverlay | null = null;
-let heatUrl = '';
 let lineLayer: Leaflet.LayerGroup | null = null;
 let grid: Grid | null = null;
 let gridPlace: Place | null = null;
@@ -395,11 +394,16 @@ function dayInfo(): MapDay {
   return { index: mapDay, noon, times, set: ev(times.sunset), rise: ev(times.sunrise) };
 }
 
+/** The PNG as a data address: the image is the address, so nothing is left to release when it is replaced. */
+function pngAddress(png: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < png.length; i += 0x8000) bin += String.fromCharCode(...png.subarray(i, i + 0x8000));
+  return 'data:image/png;base64,' + btoa(bin);
+}
+
 function removeLayers(): void {
   if (heatLayer) map?.removeLayer(heatLayer);
   heatLayer = null;
-  if (heatUrl) URL.revokeObjectURL(heatUrl);
-  heatUrl = '';
   if (lineLayer) map?.removeLayer(lineLayer);
   lineLayer = null;
 }
@@ -444,8 +448,7 @@ function drawDay(): void {
   const scores = gridScores(grid, day.noon, mode);
 
   // colour field
-  const png = encodePng(heatImage(scores, grid.n));
-  const url = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
+  const url = pngAddress(encodePng(heatImage(scores, grid.n)));
   const last = grid.n - 1;
   const bounds: Leaflet.LatLngBoundsExpression = [[grid.lats[0]!, grid.lngs[0]!], [grid.lats[last]!, grid.lngs[last]!]];
   const overlay = Lf.imageOverlay(url, bounds, { opacity: 1, interactive: false, pane: 'heat', className: 'map-heat', alt: '' });
@@ -468,7 +471,6 @@ function drawDay(): void {
 
   if (best) renderCard(day, best, own);
   removeLayers();
-  heatUrl = url;
   heatLayer = overlay.addTo(map);
   lineLayer = group.addTo(map);
   renderDays();
@@ -476,25 +478,33 @@ function drawDay(): void {
   if (best) keepInView(best);
 }
 
-/** Pans (or zooms out) so that the place and the best pin lie clear of the day strip, the card and the tab bar. */
+/**
+ * Moves the view (panning, or zooming out when both do not fit) so that the place and the best pin are on the
+ * map and clear of what lies over it: the day strip, the legend, the card and the tab bar.
+ */
 function keepInView(best: LatLng): void {
   if (!map || !leaflet || state.screen !== 'harita') return;
+  const el = $('#map');
   const size = map.getSize();
-  if (size.x < 50 || size.y < 50) return;
-  const box = $('#map')!.getBoundingClientRect();
-  const strip = $('#map-days')?.getBoundingClientRect();
-  const card = $('#map-card')?.getBoundingClientRect();
-  const top = Math.max(16, (strip && strip.height ? strip.bottom : box.top + 64) - box.top + 16);
-  const bottom = Math.max(16, box.bottom - (card && card.height ? card.top : box.bottom) + 16);
-  if (top + bottom > size.y - 40) return;
-  const inside = (p: LatLng) => {
+  if (!el || size.x < 50 || size.y < 50) return;
+  const box = el.getBoundingClientRect();
+  const covers = ['#map-days', '.screen--harita .legend', '#map-card', '#tabs']
+    .map((sel) => $(sel)?.getBoundingClientRect())
+    .filter((r): r is DOMRect => !!r && r.width > 0 && r.height > 0)
+    .map((r) => ({ left: r.left - box.left - 10, right: r.right - box.left + 10, top: r.top - box.top - 10, bottom: r.bottom - box.top + 10 }));
+  const clear = (p: LatLng) => {
     const pt = map!.latLngToContainerPoint([p.lat, p.lng]);
-    return pt.x >= 16 && pt.x <= size.x - 16 && pt.y >= top && pt.y <= size.y - bottom;
+    if (pt.x < 16 || pt.x > size.x - 16 || pt.y < 16 || pt.y > size.y - 16) return false;
+    return !covers.some((c) => pt.x >= c.left && pt.x <= c.right && pt.y >= c.top && pt.y <= c.bottom);
   };
   const place = state.place;
-  if (inside(best) && inside(place)) return;
+  if (clear(best) && clear(place)) return;
+  // Padding: everything above the map's free band (strip, legend) and below it (card, tab bar).
+  const top = Math.max(24, ...covers.filter((c) => c.bottom < size.y / 2).map((c) => c.bottom + 8));
+  const bottom = Math.max(24, ...covers.filter((c) => c.top > size.y / 2).map((c) => size.y - c.top + 8));
+  if (top + bottom > size.y - 60) return;
   map.fitBounds(leaflet.latLngBounds([[place.lat, place.lng], [best.lat, best.lng]]), {
-    paddingTopLeft: [24, top], paddingBottomRight: [24, bottom], maxZoom: map.getZoom(), animate: !reduced,
+    paddingTopLeft: [32, top], paddingBottomRight: [32, bottom], maxZoom: map.getZoom(), animate: !reduced,
   });
 }
 
@@ -522,7 +532,7 @@ function renderCard(day: MapDay, best: ScorePoint, own: number): void {
   }
   setMarkup(title(), html`En güzeli <em>${Math.round(km)} km ${ek(direction, 'de')}</em>`);
   const target = `${best.lat.toFixed(4)},${best.lng.toFixed(4)}`;
-  const link = `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(target)}`;
+  const link = `https://www.google.com/maps/dir/?api=1&destination=${target}`;
   setMarkup(actions(), html`<a class="btn btn--small btn--gold" href="${link}" target="_blank" rel="noopener">${trusted(icon('ok', 'ico--sm'))}Yol tarifi</a><button type="button" class="btn btn--small" data-act="choose">${trusted(icon('konum', 'ico--sm'))}Burayı seç</button>`);
 
   const line = (name: { name: string; region: string } | null) => {
