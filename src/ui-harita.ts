@@ -30,52 +30,87 @@ const RAMP: readonly (readonly [number, number, number, number, number])[] = [
   [8.5, 255, 95, 138, 0.68],
   [10, 255, 80, 140, 0.72],
 ];
+// The same stops flat, for the per-pixel loop: score, r, g, b, opacity for each stop in turn.
+const STOPS = Float64Array.from(RAMP.flat());
+const STOP_COUNT = RAMP.length;
+
+/** Writes the ramp colour of score s into out[0..3]: linear between the two stops around it. */
+function rampInto(s: number, out: Float64Array): void {
+  let k = 0;
+  while (k < STOP_COUNT && STOPS[k * 5]! < s) k++;
+  if (k === 0 || k === STOP_COUNT) {
+    // at or below the first stop, or above the last
+    const o = (k === 0 ? 0 : STOP_COUNT - 1) * 5;
+    out[0] = STOPS[o + 1]!; out[1] = STOPS[o + 2]!; out[2] = STOPS[o + 3]!; out[3] = STOPS[o + 4]!;
+    return;
+  }
+  const lo = (k - 1) * 5;
+  const hi = k * 5;
+  const f = (s - STOPS[lo]!) / (STOPS[hi]! - STOPS[lo]!);
+  for (let c = 1; c <= 4; c++) out[c - 1] = STOPS[lo + c]! + (STOPS[hi + c]! - STOPS[lo + c]!) * f;
+}
 
 /** The colour of a score: linear between the two stops around it; below 0 the first stop, above 10 the last. */
 export function ramp(score: number): Rgba {
-  const s = Number.isFinite(score) ? score : 0;
-  const k = RAMP.findIndex((stop) => stop[0] >= s);
-  const hi = RAMP[k < 0 ? RAMP.length - 1 : k]!;
-  const lo = k > 0 ? RAMP[k - 1]! : hi;
-  if (k < 0 || lo === hi) return [hi[1], hi[2], hi[3], hi[4]];
-  const f = (s - lo[0]) / (hi[0] - lo[0]);
-  const mix = (c: 1 | 2 | 3 | 4) => lo[c] + (hi[c] - lo[c]) * f;
-  return [mix(1), mix(2), mix(3), mix(4)];
+  const out = new Float64Array(4);
+  rampInto(Number.isFinite(score) ? score : 0, out);
+  return [out[0]!, out[1]!, out[2]!, out[3]!];
 }
 
 /** Side of the colour image in pixels. */
 export const HEAT_SIZE = 160;
 
+/** Whole part of the fractional grid position of pixel k of 160, its smoothstep-eased remainder; rows from the top. */
+function axis(n: number, flip: boolean): { cell: Int32Array; weight: Float64Array } {
+  const cell = new Int32Array(HEAT_SIZE);
+  const weight = new Float64Array(HEAT_SIZE);
+  for (let k = 0; k < HEAT_SIZE; k++) {
+    const t = k / (HEAT_SIZE - 1);
+    const f = (flip ? 1 - t : t) * (n - 1);
+    const c0 = Math.min(n - 2, Math.floor(f));
+    const d = f - c0;
+    cell[k] = c0;
+    weight[k] = d * d * (3 - 2 * d); // smoothstep
+  }
+  return { cell, weight };
+}
+
 /**
  * The colour image of n × n scores (row by row from the south, west to east within a row): 160 × 160 pixels,
  * north at the top, each pixel the ramp colour of the smoothstep-eased bilinear blend of its four grid scores.
+ * Written as flat loops over typed arrays: it runs on every drawn day.
  */
 export function heatImage(scores: readonly (ScorePoint | number)[], n: number): Pixels {
   const size = HEAT_SIZE;
   const data = new Uint8ClampedArray(size * size * 4);
-  const last = Math.max(0, n - 1);
-  const held = (i: number) => Math.min(last, Math.max(0, i));
-  const at = (i: number, j: number): number => {
-    const v = scores[held(i) * n + held(j)];
-    const s = typeof v === 'number' ? v : v?.score;
-    return typeof s === 'number' && Number.isFinite(s) ? s : 0;
-  };
-  const ease = (d: number) => d * d * (3 - 2 * d); // smoothstep
+  // The scores with a border: index i + 1 holds row i, so that row −1 and row n repeat the edge rows.
+  const m = n + 2;
+  const grid = new Float64Array(m * m);
+  for (let i = -1; i <= n; i++) {
+    for (let j = -1; j <= n; j++) {
+      const v = scores[Math.min(n - 1, Math.max(0, i)) * n + Math.min(n - 1, Math.max(0, j))];
+      const sc = typeof v === 'number' ? v : v?.score;
+      grid[(i + 1) * m + j + 1] = typeof sc === 'number' && Number.isFinite(sc) ? sc : 0;
+    }
+  }
+  const rows = axis(n, true);
+  const cols = axis(n, false);
+  const colour = new Float64Array(4);
+  let o = 0;
   for (let y = 0; y < size; y++) {
-    const fi = (1 - y / (size - 1)) * last;
-    const i0 = Math.min(n - 2, Math.floor(fi));
-    const a = ease(fi - i0);
+    const a = rows.weight[y]!;
+    const r0 = (rows.cell[y]! + 1) * m + 1;
+    const r1 = r0 + m;
     for (let x = 0; x < size; x++) {
-      const fj = (x / (size - 1)) * last;
-      const j0 = Math.min(n - 2, Math.floor(fj));
-      const b = ease(fj - j0);
-      const s = (at(i0, j0) * (1 - b) + at(i0, j0 + 1) * b) * (1 - a) + (at(i0 + 1, j0) * (1 - b) + at(i0 + 1, j0 + 1) * b) * a;
-      const [r, g, bl, op] = ramp(s);
-      const o = (y * size + x) * 4;
-      data[o] = Math.round(r);
-      data[o + 1] = Math.round(g);
-      data[o + 2] = Math.round(bl);
-      data[o + 3] = Math.round(op * 255);
+      const b = cols.weight[x]!;
+      const j0 = cols.cell[x]!;
+      const s = (grid[r0 + j0]! * (1 - b) + grid[r0 + j0 + 1]! * b) * (1 - a) + (grid[r1 + j0]! * (1 - b) + grid[r1 + j0 + 1]! * b) * a;
+      rampInto(s, colour);
+      data[o] = Math.round(colour[0]!);
+      data[o + 1] = Math.round(colour[1]!);
+      data[o + 2] = Math.round(colour[2]!);
+      data[o + 3] = Math.round(colour[3]! * 255);
+      o += 4;
     }
   }
   return { width: size, height: size, data };
@@ -97,20 +132,35 @@ function crc32(bytes: Uint8Array, from: number, to: number): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
+function adler32(bytes: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  // 5552 bytes is the longest run before the sums must be reduced (zlib's NMAX)
+  for (let i = 0; i < bytes.length;) {
+    const end = Math.min(bytes.length, i + 5552);
+    for (; i < end; i++) { a += bytes[i]!; b += a; }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
 /**
  * The image as a PNG file (8-bit RGBA, no filter, deflate "stored" blocks). Written here rather than through a
  * 2D surface, whose premultiplied alpha would shift the colours of translucent pixels.
  */
 export function encodePng(img: Pixels): Uint8Array {
   const { width, height, data } = img;
-  const row = width * 4 + 1;
-  const rawLen = row * height;
-  const blocks = Math.max(1, Math.ceil(rawLen / 65535));
-  const zLen = 2 + rawLen + blocks * 5 + 4;
+  const row = width * 4;
+  // the unfiltered stream: each row a 0 filter byte, then its pixels
+  const raw = new Uint8Array((row + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(data.subarray(y * row, (y + 1) * row), y * (row + 1) + 1);
+  const blocks = Math.max(1, Math.ceil(raw.length / 65535));
+  const zLen = 2 + raw.length + blocks * 5 + 4;
   const out = new Uint8Array(8 + 25 + 12 + zLen + 12);
   const view = new DataView(out.buffer);
   let p = 0;
-  const put = (bytes: number[]) => { out.set(bytes, p); p += bytes.length; };
+  const put = (bytes: ArrayLike<number>) => { out.set(bytes, p); p += bytes.length; };
   const u32 = (v: number) => { view.setUint32(p, v >>> 0); p += 4; };
   const chunk = (type: string, body: () => void) => {
     const lenAt = p;
@@ -125,24 +175,13 @@ export function encodePng(img: Pixels): Uint8Array {
   chunk('IHDR', () => { u32(width); u32(height); put([8, 6, 0, 0, 0]); });
   chunk('IDAT', () => {
     put([0x78, 0x01]);
-    let a = 1;
-    let b = 0;
-    let left = rawLen;
-    let k = 0; // position in the unfiltered stream: a 0 filter byte, then the row's pixels
-    while (left > 0 || k === 0) {
-      const len = Math.min(65535, left);
-      left -= len;
-      put([left === 0 ? 1 : 0, len & 0xff, len >> 8, ~len & 0xff, (~len >> 8) & 0xff]);
-      for (let i = 0; i < len; i++, k++) {
-        const x = k % row;
-        const v = x === 0 ? 0 : data[Math.floor(k / row) * width * 4 + x - 1]!;
-        out[p++] = v;
-        a = (a + v) % 65521;
-        b = (b + a) % 65521;
-      }
-      if (len === 0) break;
+    for (let k = 0; k < blocks; k++) {
+      const from = k * 65535;
+      const len = Math.min(65535, raw.length - from);
+      put([k === blocks - 1 ? 1 : 0, len & 0xff, len >> 8, ~len & 0xff, (~len >> 8) & 0xff]);
+      put(raw.subarray(from, from + len));
     }
-    u32(((b << 16) | a) >>> 0);
+    u32(adler32(raw));
   });
   chunk('IEND', () => undefined);
   return out.subarray(0, p);
@@ -232,6 +271,13 @@ function loadWidget(): Promise<L> {
   return widget;
 }
 
+/** Lets the page breathe between two long pieces of work (input, a frame) before going on. */
+function nextTask(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (sched && typeof sched.yield === 'function') return sched.yield();
+  return new Promise((ok) => setTimeout(ok, 0));
+}
+
 // ---- screen --------------------------------------------------------------------------------------
 
 /** One-time set-up: loads the widget, builds the map and starts the first grid download. */
@@ -251,6 +297,7 @@ export async function init(): Promise<void> {
     clearActions();
     return;
   }
+  await nextTask(); // the widget's script ran in this task; build the map in the next
   const el = $('#map');
   if (!el) return;
   const Lf = leaflet;
@@ -349,6 +396,7 @@ async function refreshGrid(): Promise<void> {
   let failed = false;
   try {
     const g = await loadGrid(place);
+    await nextTask(); // the answer was read in this task; score and draw in the next
     if (state.place === place) {
       if (!Array.isArray(g.lats) || g.lats.length !== g.n || g.points.length !== g.n * g.n) throw new Error('bad grid');
       grid = g;
@@ -370,7 +418,12 @@ function showFailure(): void {
   setMarkup(actions(), html`<button type="button" class="btn btn--small" data-act="retry">${trusted(icon('yenile', 'ico--sm'))}Tekrar dene</button>`);
 }
 
+// What the shown drawing was made from: the same inputs draw the same picture.
+let drawnFrom: unknown[] = [];
+
 function draw(): void {
+  const from = [grid, state.data, state.place, state.mode, mapDay];
+  if (heatLayer && from.every((v, k) => v === drawnFrom[k])) return;
   try {
     drawDay();
   } catch {
@@ -474,8 +527,10 @@ function drawDay(): void {
   heatLayer = overlay.addTo(map);
   lineLayer = group.addTo(map);
   renderDays();
+  drawnFrom = [grid, state.data, state.place, state.mode, mapDay];
   shownBest = best;
-  if (best) keepInView(best);
+  // Measured after the new layers were laid out in the next frame, not by forcing a layout here.
+  if (best) requestAnimationFrame(() => setTimeout(() => { if (shownBest === best) keepInView(best); }, 0));
 }
 
 /**
