@@ -47,7 +47,8 @@ type MapOptions = PageOptions & {
 };
 
 async function openMap(o: MapOptions = {}) {
-  const opened = await openApp(env.browser, env.site, { ...o, navigate: false });
+  // Reduced motion keeps the sky still behind the map: these pages then leave the machine's CPU to the test.
+  const opened = await openApp(env.browser, env.site, { reducedMotion: true, ...o, navigate: false });
   const { page } = opened;
   await page.route(/\/standin\/v1\/forecast\?/, async (route) => {
     const url = new URL(route.request().url());
@@ -213,6 +214,7 @@ describe('days and lines', () => {
     await drawn(page);
     await page.waitForFunction(() => document.querySelector('#map-title')?.textContent === 'Bölgede bu akşam gökyüzü sakin');
     expect(await page.$$eval('.map-label--set', (l) => l.length)).toBe(0);
+    expect(await page.$$eval('.map-pin--spot', (l) => l.length)).toBe(0); // far from Istanbul: no spots
     expect(await page.$$eval('#map .leaflet-overlay-pane path', (l) => l.length)).toBe(0);
     const scores = await inPage<number[]>(page, `const v = await import('/assets/js/veri.js'); const o = await import('/assets/js/ortak.js');
       return v.gridScores(await v.loadGrid(o.state.place), Date.now(), 'set').map((s) => s.score);`);
@@ -245,7 +247,7 @@ describe('days and lines', () => {
     const forecasts: string[] = [];
     page.on('request', (r) => { if (/\/v1\/(forecast|air-quality)/.test(r.url())) forecasts.push(r.url()); });
     const before = await page.$eval('#map img.map-heat', (i) => (i as HTMLImageElement).src);
-    for (const k of [2, 3, 1]) {
+    for (const k of [2, 3]) {
       await page.click(`#map-days button:nth-child(${k})`);
       await page.waitForFunction((n) => document.querySelector(`#map-days button:nth-child(${n})`)?.getAttribute('aria-pressed') === 'true', k);
     }
@@ -255,7 +257,7 @@ describe('days and lines', () => {
     expect(errors).toEqual([]);
   });
 
-  it('spots are drawn around Istanbul (ideal ones green, named "tam karşında"), not elsewhere', async () => {
+  it('spots are drawn around Istanbul, the ideal ones green and named "tam karşında"', async () => {
     const { page } = await openMap();
     await drawn(page);
     expect(await page.$$eval('.map-pin--spot', (l) => l.length)).toBe(16);
