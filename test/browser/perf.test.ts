@@ -173,7 +173,9 @@ describe('faults found on review', () => {
     expect(await page.evaluate(() => localStorage.getItem('tv.gps'))).toBe('false');
     expect(await inPage<string>(page, "return (await import('/assets/js/ortak.js')).state.place.name")).toBe('Moda');
     expect(await page.$eval('#toast', (t) => (t.textContent ?? '').startsWith('Konum:'))).toBe(false);
-    expect(nameAsked).toBeLessThanOrEqual(1);
+    // a late position is dropped before its name is asked for
+    if (late === 'position') expect(nameAsked).toBe(0);
+    else expect(nameAsked).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
 
