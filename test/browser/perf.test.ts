@@ -197,3 +197,33 @@ describe('faults found on review', () => {
     expect(errors.filter((e) => !e.includes('kart bozuk'))).toEqual([]);
   });
 });
+
+describe('style policy', () => {
+  it('renders Today, its deck and the place sheet under a style policy without \'unsafe-inline\'', async () => {
+    const { page, context, errors } = await openApp(env.browser, env.site, {
+      navigate: false, viewport: { width: 1280, height: 800 },
+      init: ["window.__csp = []; document.addEventListener('securitypolicyviolation', (e) => window.__csp.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`));"],
+    });
+    await context.route('**/api/topluluk**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ enabled: true, photos: [{ id: 'a', place: 'Moda' }] }) }));
+    await page.route((u) => u.origin === env.site.base && u.pathname === '/', async (r) => {
+      const answer = await r.fetch();
+      const headers = answer.headers();
+      const csp = headers['content-security-policy'] ?? '';
+      expect(csp).toContain('style-src');
+      headers['content-security-policy'] = csp.replace(/'unsafe-inline'\s*/g, '');
+      await r.fulfill({ response: answer, headers });
+    });
+    await page.goto(env.site.base + '/?puan=9.2');
+    await page.waitForSelector('#deck .tcard--community');
+    await page.click('#place-btn');
+    await page.waitForSelector('#popular .place');
+    // the bars took their positions and colours from element properties
+    expect(await page.$eval('.factor__dot', (e) => (e as HTMLElement).style.getPropertyValue('--v'))).toMatch(/%$/);
+    expect(await page.$eval('.lrow__sq', (e) => getComputedStyle(e).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
+    // the policy is in force: a style attribute is refused and reported
+    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<i style="color: red"></i>'));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp.length)).toBe(1);
+    expect(errors.filter((e) => !e.includes('Content Security Policy'))).toEqual([]);
+  });
+});
