@@ -363,7 +363,7 @@ function calendarMarkup(): Markup {
 function shotMarkup(r: ArchiveRecord): Markup {
   return html`<button type="button" class="ashot" data-id="${r.id}">
     <span class="ashot__frame"><img class="ashot__img" alt="" decoding="async" data-photo="${r.id}"></span>
-    <span class="ashot__meta"><b class="ashot__place">${r.place}</b><span class="ashot__date">${fmt(F_SHORT, r.at)}${r.rating > 0 ? ` · ${stars(r.rating)}` : ''}</span></span>
+    <span class="ashot__meta"><b class="ashot__place">${r.place}</b> <span class="ashot__date">${fmt(F_SHORT, r.at)}${r.rating > 0 ? ` · ${stars(r.rating)}` : ''}</span></span>
   </button>`;
 }
 
@@ -508,7 +508,8 @@ function openAdd(): void {
   const save = $<HTMLButtonElement>('.aform__save', form)!;
   const error = $('.aform__error', form)!;
   const preview = $<HTMLImageElement>('.aform__preview', form)!;
-  let lastFilled = now;
+  // The moment last put into the field, to the minute it shows.
+  let lastFilled = fieldMoment(fieldValue(now)) ?? now;
   let rating = 0;
   let photo: File | null = null;
   let saving = false;
