@@ -41,7 +41,8 @@ let opening: Promise<IDBDatabase> | null = null;
 
 /** The open database, opened once per visit; a failed opening is remembered and fails every later call. */
 export function db(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((ok, fail) => {
+  if (opening) return opening;
+  const pending: Promise<IDBDatabase> = new Promise<IDBDatabase>((ok, fail) => {
     const req = indexedDB.open(DB_NAME, 1);
     req.onupgradeneeded = () => {
       const d = req.result;
@@ -49,16 +50,20 @@ export function db(): Promise<IDBDatabase> {
     };
     req.onsuccess = () => {
       const d = req.result;
-      // Another tab upgrading the database: step aside rather than block it.
-      d.onversionchange = () => d.close();
+      // Another tab upgrading the database: step aside rather than block it. A connection that closed
+      // (this way, or because the browser dropped it) is opened afresh on next use.
+      const forget = () => { if (opening === pending) opening = null; };
+      d.onversionchange = () => { d.close(); forget(); };
+      d.onclose = forget;
       ok(d);
     };
     req.onerror = () => fail(req.error ?? new Error('database not opened'));
     req.onblocked = () => fail(new Error('database blocked'));
   });
   // The caller sees the failure; this keeps a remembered failure from being reported as unhandled.
-  opening.catch(() => undefined);
-  return opening;
+  pending.catch(() => undefined);
+  opening = pending;
+  return pending;
 }
 
 /**

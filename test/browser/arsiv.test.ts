@@ -177,8 +177,8 @@ describe('archive screen', () => {
     expect(await dayCell(page, 10)).toEqual({ tag: 'SPAN', id: null, today: false });
     expect(await figures(page)).toEqual(['0', '–', '–']);
     expect(await records(page)).toEqual([]);
-    expect(await readable(page, url)).toBe('gone');
     expect(errors).toEqual([]);
+    expect(await readable(page, url)).toBe('gone');
   });
 
   it('a declined deletion keeps the record', async () => {
@@ -314,13 +314,14 @@ describe('archive screen', () => {
     const url = await page.$eval('.ashot__img', (e) => (e as HTMLImageElement).src);
     expect(await readable(page, url)).toBe('read');
     await page.click('.tab[data-tab="bugun"]');
-    expect(await readable(page, url)).toBe('gone');
+    expect(errors).toEqual([]);
+    expect(await readable(page, url)).toBe('gone'); // the probe's own failed load is logged with the address
     await openArchive(page);
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.ashot__img');
       return !!img && img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0;
     });
-    expect(errors).toEqual([]);
+    expect(errors.filter((e) => !e.includes(url))).toEqual([]);
   });
 
   it('draws a large album in pieces, every record in the end', async () => {

@@ -4,7 +4,7 @@ import { PNG_START, exifSegment, padding, segment, withSegments } from '../photo
 
 const DATE = '2025:08:14 19:42:37';
 const MOMENT = new Date(2025, 7, 14, 19, 42, 0, 0).getTime();
-const blob = (bytes: Uint8Array) => new Blob([bytes]);
+const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
 describe('exifDate', () => {
   const cases: [string, Uint8Array, number | undefined][] = [
