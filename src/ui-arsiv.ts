@@ -308,8 +308,11 @@ function fieldMoment(value: string): number | undefined {
 
 // ---- drawing ---------------------------------------------------------------------------------------
 
-const ALBUM_FIRST = 24;
-const ALBUM_CHUNK = 48;
+// The album is drawn in pieces, each its own task: the first with the rest of the screen, the others after.
+const ALBUM_FIRST = 16;
+const ALBUM_CHUNK = 36;
+// Photos that came into view get their address a few per task, so a fast scroll does not make one long task.
+const PHOTOS_PER_TASK = 4;
 
 function figuresMarkup(): Markup {
   const s = stats();
@@ -394,6 +397,9 @@ function screenMarkup(): Markup {
 }
 
 // Photos get their address only when they come near the view, so a long album decodes what is seen.
+const photoQueue: HTMLImageElement[] = [];
+let pumping = false;
+
 function watchPhotos(scope: ParentNode): void {
   const imgs = [...scope.querySelectorAll<HTMLImageElement>('img[data-photo]:not([src])')];
   if (typeof IntersectionObserver !== 'function') {
@@ -404,15 +410,29 @@ function watchPhotos(scope: ParentNode): void {
     for (const e of entries) {
       if (!e.isIntersecting) continue;
       thumbs?.unobserve(e.target);
-      showPhoto(e.target as HTMLImageElement);
+      photoQueue.push(e.target as HTMLImageElement);
     }
+    void pumpPhotos();
   }, { rootMargin: '600px 0px' });
   for (const img of imgs) thumbs.observe(img);
 }
 
+async function pumpPhotos(): Promise<void> {
+  if (pumping) return;
+  pumping = true;
+  try {
+    while (photoQueue.length) {
+      for (const img of photoQueue.splice(0, PHOTOS_PER_TASK)) showPhoto(img);
+      if (photoQueue.length) await nextTask();
+    }
+  } finally {
+    pumping = false;
+  }
+}
+
 function showPhoto(img: HTMLImageElement): void {
   const r = byId.get(img.dataset.photo ?? '');
-  if (r && img.isConnected) img.src = photoUrl(r);
+  if (r && img.isConnected && !img.hasAttribute('src')) img.src = photoUrl(r);
 }
 
 /** Yields to the page between pieces of work (rendering, input) without using the clock's timers. */
@@ -444,6 +464,7 @@ function draw(): void {
   const sec = section();
   if (!sec) return;
   thumbs?.disconnect();
+  photoQueue.length = 0;
   delete sec.dataset.complete;
   setMarkup(sec, screenMarkup());
   hydrateIcons(sec);
@@ -663,6 +684,7 @@ export function enter(): void {
 export function leave(): void {
   renderSeq++;
   thumbs?.disconnect();
+  photoQueue.length = 0;
   for (const id of [...photoUrls.keys()]) dropPhoto(id);
   for (const img of section()?.querySelectorAll<HTMLImageElement>('img[data-photo]') ?? []) img.removeAttribute('src');
 }
