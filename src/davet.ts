@@ -242,6 +242,7 @@ function start(): void {
   const sky = startSky();
   void forecast(inv, sky);
   registerWorker();
+  document.documentElement.setAttribute('data-ready', '');
 }
 
 if (globalThis.document) start();
