@@ -104,20 +104,70 @@ function fitted(ctx: CanvasRenderingContext2D, text: string, width: number): str
   return '…';
 }
 
-/** The sky's own still background, for a device without the live scene. */
-function fallbackSky(ctx: CanvasRenderingContext2D): void {
+/** The sky's own still background, for a device without the live scene: rows y0 to y1 of it. */
+function fallbackSky(ctx: CanvasRenderingContext2D, y0: number, y1: number): void {
   ctx.save();
   // An ellipse of 120% × 70% of the surface centred 70% across and 52% down, as behind the screens.
-  ctx.translate(0.7 * W, 0.52 * H);
-  ctx.scale(1.2 * W, 0.7 * H);
+  const cx = 0.7 * W;
+  const cy = 0.52 * H;
+  const rx = 1.2 * W;
+  const ry = 0.7 * H;
+  ctx.translate(cx, cy);
+  ctx.scale(rx, ry);
   const g = ctx.createRadialGradient(0, 0, 0, 0, 0, 1);
   g.addColorStop(0, '#d9884f');
   g.addColorStop(0.3, '#6b3a52');
   g.addColorStop(0.62, '#1b1c3a');
   g.addColorStop(1, GROUND);
   ctx.fillStyle = g;
-  ctx.fillRect(-1, -1, 2, 2);
+  ctx.fillRect(-cx / rx, (y0 - cy) / ry, W / rx, (y1 - y0) / ry);
   ctx.restore();
+}
+
+/** Rows painted per task: on a device that paints the card in software, one full pass would block for long. */
+const BAND = 320;
+
+/** Paints what was drawn so far, then lets the page run before the next layer. */
+function settle(ctx: CanvasRenderingContext2D): Promise<void> {
+  ctx.getImageData(0, 0, 1, 1);
+  return new Promise((ok) => setTimeout(ok, 0));
+}
+
+/** Horizontal bands [y0, y1) covering the rows from `from` to `to`. */
+function bands(from: number, to: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (let y = from; y < to; y += BAND) out.push([y, Math.min(to, y + BAND)]);
+  return out;
+}
+
+/** The dark ground, the sky (the still scaled to cover the card, or the still gradient) and the two shades. */
+async function paintGround(ctx: CanvasRenderingContext2D, still: HTMLCanvasElement | null): Promise<void> {
+  ctx.fillStyle = GROUND;
+  ctx.fillRect(0, 0, W, H);
+  if (still) {
+    const k = Math.max(W / still.width, H / still.height);
+    ctx.drawImage(still, (W - still.width * k) / 2, (H - still.height * k) / 2, still.width * k, still.height * k);
+    await settle(ctx);
+  } else {
+    for (const [y0, y1] of bands(0, H)) {
+      fallbackSky(ctx, y0, y1);
+      await settle(ctx);
+    }
+  }
+  const lower = ctx.createLinearGradient(0, 768, 0, H);
+  lower.addColorStop(0, 'rgba(6, 7, 10, 0)');
+  lower.addColorStop(0.5, 'rgba(6, 7, 10, 0.62)'); // y 1344
+  lower.addColorStop(1, 'rgba(6, 7, 10, 0.94)');
+  ctx.fillStyle = lower;
+  for (const [y0, y1] of bands(768, H)) {
+    ctx.fillRect(0, y0, W, y1 - y0);
+    await settle(ctx);
+  }
+  const top = ctx.createLinearGradient(0, 0, 0, 340);
+  top.addColorStop(0, 'rgba(6, 7, 10, 0.55)');
+  top.addColorStop(1, 'rgba(6, 7, 10, 0)');
+  ctx.fillStyle = top;
+  ctx.fillRect(0, 0, W, 340);
 }
 
 /** Draws the card of the current day and event on a new 1080 × 1920 surface. Fails without an event. */
@@ -129,20 +179,18 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
   const canvas = document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
-  const ctx = canvas.getContext('2d');
+  // A surface kept in main memory: painted in bands, read once for the encoder, never drawn to the screen.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2D surface');
 
-  ctx.fillStyle = GROUND;
-  ctx.fillRect(0, 0, W, H);
   // The still is copied at once: the scene draws it now and may draw over it on its next frame.
   const still: Still | null = sky && typeof sky.snapshot === 'function' ? sky.snapshot() : null;
-  const sw = still?.width ?? 0;
-  const sh = still?.height ?? 0;
-  if (still && sw > 0 && sh > 0) {
-    const k = Math.max(W / sw, H / sh);
-    ctx.drawImage(still, (W - sw * k) / 2, (H - sh * k) / 2, sw * k, sh * k);
-  } else {
-    fallbackSky(ctx);
+  let copy: HTMLCanvasElement | null = null;
+  if (still && still.width > 0 && still.height > 0) {
+    copy = document.createElement('canvas');
+    copy.width = still.width;
+    copy.height = still.height;
+    copy.getContext('2d', { willReadFrequently: true })?.drawImage(still, 0, 0);
   }
 
   const score = forcedScore(ev.result.score);
@@ -161,19 +209,9 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
   const gold = mode === 'set' ? 1 : 2;
   const pieces = verdictPieces(verdict.html);
 
-  await loadFaces(`Tavrela ${date} ${placeLine} ${moment} ${scoreText}/10 ${pieces.map((p) => p.text).join('')} ––:–– 0123456789 ${upper(siteDomain())}`);
-
-  const lower = ctx.createLinearGradient(0, 768, 0, H);
-  lower.addColorStop(0, 'rgba(6, 7, 10, 0)');
-  lower.addColorStop(0.5, 'rgba(6, 7, 10, 0.62)'); // y 1344
-  lower.addColorStop(1, 'rgba(6, 7, 10, 0.94)');
-  ctx.fillStyle = lower;
-  ctx.fillRect(0, 768, W, H - 768);
-  const upperShade = ctx.createLinearGradient(0, 0, 0, 340);
-  upperShade.addColorStop(0, 'rgba(6, 7, 10, 0.55)');
-  upperShade.addColorStop(1, 'rgba(6, 7, 10, 0)');
-  ctx.fillStyle = upperShade;
-  ctx.fillRect(0, 0, W, 340);
+  const faces = loadFaces(`Tavrela ${date} ${placeLine} ${moment} ${scoreText}/10 ${pieces.map((p) => p.text).join('')} ––:–– 0123456789 ${upper(siteDomain())}`);
+  await paintGround(ctx, copy);
+  await faces;
 
   // brand mark: the upper half of a sun on a horizon bar, then the wordmark
   const sun = ctx.createRadialGradient(110, 150, 0, 110, 150, 30);
@@ -208,6 +246,7 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
   const room = W - 2 * M - ctx.measureText(tail).width;
   ctx.fillText(fitted(ctx, placeLine, room) + tail, M, 1100);
 
+  await settle(ctx);
   ctx.font = `200 420px ${SANS}`;
   spacing(ctx, -18);
   const fill = ctx.createLinearGradient(0, 1140, 0, 1470);
@@ -221,6 +260,7 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
   ctx.fillStyle = ink(0.6);
   ctx.fillText('/10', M + scoreWidth + 10, 1210);
 
+  await settle(ctx);
   ctx.font = `italic 400 128px ${SERIF}`;
   let x = M;
   for (const p of pieces) {
@@ -229,6 +269,7 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
     x += ctx.measureText(p.text).width;
   }
 
+  await settle(ctx);
   ctx.fillStyle = ink(0.22);
   ctx.fillRect(M, 1676, 912, 2);
 
@@ -251,10 +292,53 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
   return canvas;
 }
 
-function jpeg(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((ok, fail) => {
-    canvas.toBlob((b) => (b ? ok(b) : fail(new Error('encoding failed'))), 'image/jpeg', 0.93);
+const QUALITY = 0.93;
+let encoder: Worker | null = null;
+
+/** JPEG of the card from the encoding worker; fails when the browser offers no worker or surface for it. */
+async function jpegInWorker(canvas: HTMLCanvasElement): Promise<Blob> {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') {
+    throw new Error('no worker encoding');
+  }
+  encoder ??= new Worker(new URL('./kart-jpeg.js', import.meta.url), { type: 'module' });
+  const worker = encoder;
+  const bitmap = await createImageBitmap(canvas);
+  return new Promise<Blob>((ok, fail) => {
+    const timer = setTimeout(() => done(new Error('encoding timed out')), 20000);
+    function done(err: Error | null, blob?: Blob): void {
+      clearTimeout(timer);
+      worker.removeEventListener('message', answer);
+      worker.removeEventListener('error', broken);
+      if (err || !blob) {
+        // A worker that failed once is not asked again.
+        worker.terminate();
+        if (encoder === worker) encoder = null;
+        fail(err ?? new Error('encoding failed'));
+      } else {
+        ok(blob);
+      }
+    }
+    function answer(e: MessageEvent<{ blob?: Blob; error?: string }>): void {
+      done(e.data.blob instanceof Blob ? null : new Error(e.data.error ?? 'encoding failed'), e.data.blob);
+    }
+    function broken(): void {
+      done(new Error('encoding worker failed'));
+    }
+    worker.addEventListener('message', answer);
+    worker.addEventListener('error', broken);
+    worker.postMessage({ bitmap, quality: QUALITY }, [bitmap]);
   });
+}
+
+/** The card as JPEG at quality 0.93: encoded in a worker, so the page stays responsive; else on the page. */
+async function jpeg(canvas: HTMLCanvasElement): Promise<Blob> {
+  try {
+    return await jpegInWorker(canvas);
+  } catch {
+    return new Promise((ok, fail) => {
+      canvas.toBlob((b) => (b ? ok(b) : fail(new Error('encoding failed'))), 'image/jpeg', QUALITY);
+    });
+  }
 }
 
 // The last card, kept until the next one so that "Paylaş" sends exactly the picture shown.

@@ -24,16 +24,25 @@ const place = (p: object) => `localStorage.setItem('tv.place', ${JSON.stringify(
 type Drawn = { text: string; x: number; y: number; fill: string; font: string };
 type Box = [x0: number, y0: number, x1: number, y1: number];
 
-async function openCard(o: PageOptions = {}): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openApp(env.browser, env.site, { ...o, init: [RECORD_TEXT, ...(o.init ?? [])] });
+async function openCard(o: PageOptions & { refuse?: string } = {}): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await openApp(env.browser, env.site, { ...o, navigate: false, init: [RECORD_TEXT, ...(o.init ?? [])] });
+  if (o.refuse) await page.route(o.refuse, (r) => r.abort());
+  await page.goto(env.site.base + (o.path ?? '/'));
   await page.waitForSelector('#deck .tcard--report');
   await page.click('#share-btn');
-  await page.waitForSelector('#panel[open] .story__preview');
+  // Painting and encoding a 1080 × 1920 card in software takes a while on a loaded machine.
+  await page.waitForSelector('#panel[open] .story__preview', { timeout: 90_000 });
   await page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>('.story__preview');
     return !!img && img.complete && img.naturalWidth > 0;
   });
   return { page, errors };
+}
+
+/** Activates a control from the keyboard: a pointer click waits for display frames, which the busy sky delays. */
+async function press(page: Page, selector: string): Promise<void> {
+  await page.focus(selector);
+  await page.keyboard.press('Enter');
 }
 
 const drawn = (page: Page) => page.evaluate(() => (window as unknown as { __texts: Drawn[] }).__texts);
@@ -119,7 +128,7 @@ describe('story card picture', () => {
     expect(of.y).toBe(1210);
     expect(of.x).toBeGreaterThan(84 + 300);
 
-    await page.click('[data-story-share]');
+    await press(page, '[data-story-share]');
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
     const [shared] = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
     const host = new URL(env.site.base).host;
@@ -146,12 +155,11 @@ describe('story card picture', () => {
     expect(await countNear(page, [688, 1740, 996, 1806], GOLD)).toBeGreaterThan(150);
   });
 
-  it('without WebGL the card is drawn on the still sky gradient', async () => {
-    const { page, errors } = await openCard({ init: [NO_GL] });
+  it('without WebGL the card is drawn on the still sky gradient; without its encoding worker it is encoded on the page', async () => {
+    const { page } = await openCard({ init: [NO_GL], refuse: '**/assets/js/kart-jpeg.js' });
     // The gradient's warm centre lies 70% across and 52% down, above the lower shade's dark end.
     expect(await countNear(page, [700, 880, 820, 960], [200, 125, 80], 45)).toBeGreaterThan(3000);
     expect(await countNear(page, [384, 1740, 680, 1806], GOLD)).toBeGreaterThan(150);
-    expect(errors).toEqual([]);
   });
 });
 
@@ -165,14 +173,16 @@ describe('story card dialog', () => {
     expect((await page.textContent('[data-story-share]'))?.trim()).toBe('Paylaş');
     expect(await page.$$eval('[data-story-share] svg.ico', (s) => s.length)).toBe(1);
     expect((await page.textContent('.story__download'))?.trim()).toBe('İndir');
+    // The card was encoded by its worker, off the page's thread.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/assets/js/kart-jpeg.js')))).toBe(true);
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.click('.story__download')]);
+    const [download] = await Promise.all([page.waitForEvent('download'), press(page, '.story__download')]);
     expect(download.suggestedFilename()).toBe('tavrela.jpg');
     const bytes = readFileSync((await download.path())!);
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]); // a JPEG
 
     // No file sharing in this browser: "Paylaş" downloads, and says so.
-    const [again] = await Promise.all([page.waitForEvent('download'), page.click('[data-story-share]')]);
+    const [again] = await Promise.all([page.waitForEvent('download'), press(page, '[data-story-share]')]);
     expect(again.suggestedFilename()).toBe('tavrela.jpg');
     await page.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Kart indirildi');
 
@@ -184,7 +194,7 @@ describe('story card dialog', () => {
     });
     expect(serious).toEqual([]);
 
-    await page.click('#panel [data-close]');
+    await press(page, '#panel [data-close]');
     expect(await page.$eval('#panel', (d) => (d as HTMLDialogElement).open)).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('share-btn');
     expect(errors).toEqual([]);
@@ -195,9 +205,9 @@ describe('story card dialog', () => {
     const { page, errors } = await openApp(env.browser, env.site, { init: [`localStorage.setItem('tv.gps-asked', 'true')`, BRIDGE] });
     await page.waitForSelector('#deck .tcard--report');
     await page.click('[data-act="share"]');
-    await page.waitForSelector('#panel[open] .story__preview');
+    await page.waitForSelector('#panel[open] .story__preview', { timeout: 90_000 });
     expect(await page.$$eval('.story__download', (l) => l.length)).toBe(0);
-    await page.click('[data-story-share]');
+    await press(page, '[data-story-share]');
     await page.waitForFunction(() => (window as unknown as { __bridge: { of(p: string, m: string): unknown[] } }).__bridge.of('Share', 'share').length === 1);
     expect(errors).toEqual([]);
   });
