@@ -24,8 +24,10 @@ const place = (p: object) => `localStorage.setItem('tv.place', ${JSON.stringify(
 type Drawn = { text: string; x: number; y: number; fill: string; font: string };
 type Box = [x0: number, y0: number, x1: number, y1: number];
 
-async function openCard(o: PageOptions & { refuse?: string } = {}): Promise<{ page: Page; errors: string[] }> {
+async function openCard(o: PageOptions & { refuse?: string } = {}): Promise<{ page: Page; errors: string[]; requests: string[] }> {
   const { page, errors } = await openApp(env.browser, env.site, { ...o, navigate: false, init: [RECORD_TEXT, ...(o.init ?? [])] });
+  const requests: string[] = [];
+  page.context().on('request', (r) => requests.push(r.url()));
   if (o.refuse) await page.route(o.refuse, (r) => r.abort());
   await page.goto(env.site.base + (o.path ?? '/'));
   await page.waitForSelector('#deck .tcard--report');
@@ -36,7 +38,7 @@ async function openCard(o: PageOptions & { refuse?: string } = {}): Promise<{ pa
     const img = document.querySelector<HTMLImageElement>('.story__preview');
     return !!img && img.complete && img.naturalWidth > 0;
   });
-  return { page, errors };
+  return { page, errors, requests };
 }
 
 /** Activates a control from the keyboard: a pointer click waits for display frames, which the busy sky delays. */
@@ -165,7 +167,7 @@ describe('story card picture', () => {
 
 describe('story card dialog', () => {
   it('shows the preview, "Paylaş" and "İndir"; the download is named tavrela.jpg; axe finds nothing serious', async () => {
-    const { page, errors } = await openCard();
+    const { page, errors, requests } = await openCard();
     expect(await page.textContent('#panel .panel__title')).toBe('Hikâye kartın');
     expect(await page.textContent('#panel .panel__title em')).toBe('kartın');
     expect(await page.getAttribute('#panel [data-close]', 'aria-label')).toBe('Kapat');
@@ -174,7 +176,7 @@ describe('story card dialog', () => {
     expect(await page.$$eval('[data-story-share] svg.ico', (s) => s.length)).toBe(1);
     expect((await page.textContent('.story__download'))?.trim()).toBe('İndir');
     // The card was encoded by its worker, off the page's thread.
-    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/assets/js/kart-jpeg.js')))).toBe(true);
+    expect(requests.some((u) => u.endsWith('/assets/js/kart-jpeg.js'))).toBe(true);
 
     const [download] = await Promise.all([page.waitForEvent('download'), press(page, '.story__download')]);
     expect(download.suggestedFilename()).toBe('tavrela.jpg');
