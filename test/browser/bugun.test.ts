@@ -411,6 +411,10 @@ describe('deck', () => {
     // Only what a click emits: the shell delivers Explore's events once more after loading Explore.
     await run(page, `window.__events = []; for (const n of ['share', 'invite', 'go']) o.on(n, (p) => { if (window.event?.type === 'click') window.__events.push([n, p ?? null]); });`);
     await page.click('[data-act="share"]');
+    // The story card opens as a modal dialog; closed again, the deck takes clicks.
+    await page.waitForSelector('#panel[open]', { timeout: 90_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#panel:not([open])', { state: 'attached' });
     await page.click('[data-act="invite"]');
     await page.click('[data-go="harita"]');
     expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([['share', null], ['invite', null], ['go', 'harita']]);
