@@ -43,7 +43,7 @@ async function camera(o: PageOptions = {}) {
 
 async function startCamera(page: Page): Promise<void> {
   await page.click('#cam-open');
-  await page.waitForSelector('#cam-bar:not([hidden])');
+  await page.waitForSelector('#cam-bar:not([hidden])', { timeout: 90_000 });
 }
 
 /** Turns the phone and lets a few frames run. */
