@@ -8,7 +8,8 @@ export type Place = { name: string; region: string; lat: number; lng: number };
 export type Mode = 'set' | 'rise';
 export type ScreenName = 'bugun' | 'harita' | 'kamera' | 'kesfet' | 'arsiv';
 export type Remind = { on: boolean; threshold: number; lead: number; smart: boolean; henge: boolean };
-export type Settings = { fov?: number; name?: string };
+/** `compass`: heading correction in degrees set on the camera screen (absent when none). */
+export type Settings = { fov?: number; name?: string; compass?: number };
 
 export type State = {
   place: Place;
