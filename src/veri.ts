@@ -231,7 +231,8 @@ export async function loadRaw(place: Place, force = false): Promise<[RawForecast
   const main = checkMain(answer);
 
   // Horizon directions from the first forecast day; they serve all eight days.
-  const noon = main.daily.time[0] * 1000 + 12 * HOUR * 1000;
+  // checkMain made sure the first day is a number.
+  const noon = (num(main.daily.time[0]) ?? 0) * 1000 + 12 * HOUR * 1000;
   const times = sunTimes(noon, lat, lng);
   const setAz = times.sunset != null ? sunPosition(times.sunset, lat, lng).azimuth : 270;
   const riseAz = times.sunrise != null ? sunPosition(times.sunrise, lat, lng).azimuth : 90;
@@ -268,24 +269,25 @@ export function sample(hourly: Hourly | null | undefined, name: string, t: numbe
   const values = hourly[name];
   if (!Array.isArray(times) || !Array.isArray(values) || times.length === 0) return null;
   const at = (i: number) => num(values[i]);
-  if (!(t > times[0])) return at(0);
+  const time = (i: number) => times[i] ?? NaN;
+  if (!(t > time(0))) return at(0);
   const last = times.length - 1;
-  if (t > times[last]) return at(last);
+  if (t > time(last)) return at(last);
   // First index whose time is at or after t (times ascend).
   let lo = 1;
   let hi = last;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (times[mid] >= t) hi = mid;
+    if (time(mid) >= t) hi = mid;
     else lo = mid + 1;
   }
   const a = at(lo - 1);
   const b = at(lo);
   if (a === null) return b;
   if (b === null) return a;
-  const span = times[lo] - times[lo - 1];
+  const span = time(lo) - time(lo - 1);
   if (!(span > 0)) return b;
-  return a + (b - a) * (t - times[lo - 1]) / span;
+  return a + (b - a) * (t - time(lo - 1)) / span;
 }
 
 /** Sum of the entries whose time lies in [from, to) (Unix s); nulls count as 0. */
@@ -295,9 +297,9 @@ export function sumBetween(hourly: Hourly | null | undefined, name: string, from
   const values = hourly[name];
   if (!Array.isArray(times) || !Array.isArray(values)) return 0;
   let sum = 0;
-  for (let i = 0; i < times.length; i++) {
-    if (times[i] >= from && times[i] < to) sum += num(values[i]) ?? 0;
-  }
+  times.forEach((at, i) => {
+    if (at >= from && at < to) sum += num(values[i]) ?? 0;
+  });
   return sum;
 }
 
@@ -494,8 +496,11 @@ export async function loadGrid(centre: { lat: number; lng: number }, n = 7, span
 }
 
 function fraction(x: number, list: number[]): number {
-  const span = list[list.length - 1] - list[0];
-  return span ? (x - list[0]) / span * (list.length - 1) : 0;
+  const first = list[0];
+  const last = list[list.length - 1];
+  if (first === undefined || last === undefined) return 0;
+  const span = last - first;
+  return span ? (x - first) / span * (list.length - 1) : 0;
 }
 
 /** The variable at any coordinate, bilinear between the four surrounding grid points (edge value outside). */
@@ -520,6 +525,7 @@ export function gridScores(grid: Grid, noon: number, mode: Mode = 'set'): ScoreP
     for (let j = 0; j < n; j++) {
       const lat = grid.lats[i];
       const lng = grid.lngs[j];
+      if (lat === undefined || lng === undefined) continue;
       const times = sunTimes(noon, lat, lng);
       const at = mode === 'rise' ? times.sunrise : times.sunset;
       if (at == null) { out.push({ lat, lng, score: 0 }); continue; }

@@ -155,7 +155,7 @@ describe('compression', () => {
 
   it.each(['/', '/davet/', '/config.js', '/app.webmanifest'])('compresses %s and HEAD tells the length GET sends', async (path) => {
     for (const accept of ['br', 'gzip', '']) {
-      const h = accept ? { 'Accept-Encoding': accept } : {};
+      const h: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
       const got = await getBytes(port, path, h);
       const head = await getBytes(port, path, h, 'HEAD');
       expect(got.status).toBe(200);
