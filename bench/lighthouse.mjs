@@ -28,11 +28,12 @@ page.API = base;
 const chrome = await launchChromium();
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+/** @type {[name: string, audit: string][]} */
 const METRICS = [
-  ['FCP', 'first-contentful-paint', 'ms'],
-  ['LCP', 'largest-contentful-paint', 'ms'],
-  ['TBT', 'total-blocking-time', 'ms'],
-  ['CLS', 'cumulative-layout-shift', ''],
+  ['FCP', 'first-contentful-paint'],
+  ['LCP', 'largest-contentful-paint'],
+  ['TBT', 'total-blocking-time'],
+  ['CLS', 'cumulative-layout-shift'],
 ];
 
 /** @type {Record<string, number>[]} */

@@ -27,6 +27,7 @@ async function compileModules() {
 }
 
 // Fonts: the latin and latin-ext faces of each family, woff2 only, keeping fontsource's unicode-range.
+/** @type {[pkg: string, family: string, faces: string[]][]} */
 const FACES = [
   ['inter', 'Inter', ['200-normal', '300-normal', '400-normal', '500-normal', '600-normal', '700-normal']],
   // The serif sets only the italic accent words.

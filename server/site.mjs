@@ -138,7 +138,19 @@ export function createSite({ page, standin = null, root = PUBLIC }) {
   };
   const base = resolve(root);
 
-  return createServer(async (req, res) => {
+  // A fault while answering (a file read, a compression) ends that answer with a 500, never the process.
+  return createServer((req, res) => {
+    answer(req, res).catch(() => {
+      if (!res.headersSent) send(res, 500, 'Server error', common);
+      else res.destroy();
+    });
+  });
+
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
+  async function answer(req, res) {
     let url;
     try { url = new URL(req.url ?? '/', 'http://localhost'); } catch { return send(res, 400, 'Bad request', common); }
     if (url.pathname.startsWith('/api/')) return answerCommunityOff(req, res, url, common);
@@ -206,5 +218,5 @@ export function createSite({ page, standin = null, root = PUBLIC }) {
     res.writeHead(200, { ...headers, 'Content-Length': info.size });
     if (req.method === 'HEAD') return res.end();
     createReadStream(file).on('error', () => res.destroy()).pipe(res);
-  });
+  }
 }

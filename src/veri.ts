@@ -448,7 +448,7 @@ export async function placeName(lat: number, lng: number): Promise<{ name: strin
       ['latitude', String(lat)], ['longitude', String(lng)], ['localityLanguage', 'tr'],
     ]), 8000);
     if (!isObj(r)) throw new Error('bad answer');
-    const admin = isObj(r.localityInfo) && Array.isArray(r.localityInfo.administrative) ? r.localityInfo.administrative : [];
+    const admin: unknown[] = isObj(r.localityInfo) && Array.isArray(r.localityInfo.administrative) ? r.localityInfo.administrative : [];
     const entry = admin.find((a: unknown) => isObj(a) && (Number(a.adminLevel) === 6 || Number(a.adminLevel) === 7));
     const district = isObj(entry) ? text(entry.name).trim() : '';
     const city = text(r.city).trim() || text(r.principalSubdivision).trim();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const bridge = vi.hoisted(() => ({
   native: false,
-  result: 'downloaded' as 'shared' | 'downloaded' | 'cancelled',
+  result: 'downloaded',
   shared: [] as { blob: Blob; name: string; title: string }[],
 }));
 

@@ -166,7 +166,7 @@ describe('sample and sumBetween', () => {
     ['after the last time: last entry', 'a', 99999, 20],
     ['a variable the record lacks', 'zz', 900, null],
   ])('%s', (_, name, t, want) => {
-    expect(veri.sample(h, name as string, t as number)).toBe(want);
+    expect(veri.sample(h, name, t)).toBe(want);
   });
 
   it('later null keeps the earlier value (40)', () => {
