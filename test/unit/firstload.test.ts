@@ -1,6 +1,7 @@
 // The first load's budget, read from the built site (run npm run build first): the main page's scripts and
 // style sheets and every module the app module imports statically, gzip-compressed, stay within 60 KB; and the
 // page preloads exactly that module chain, so the browser fetches it in one round instead of one per level.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FIRST_LOAD_BUDGET, describeFirstLoad, firstLoad, staticImports } from '../../scripts/startup.mjs';
 
@@ -24,5 +25,15 @@ describe('first load', () => {
     const code = 'import{a as b}from"./ortak.js";import*as c from"./ui-bugun.js";import"./yan.js";' +
       'export{d}from"./veri.js";const e=()=>import("./ui-harita.js");const f="import";';
     expect(staticImports(code)).toEqual(['./ortak.js', './ui-bugun.js', './yan.js', './veri.js']);
+  });
+});
+
+describe('static pages under the style policy', () => {
+  // The policy allows only the site's own sheets: a style attribute or block in a page would be dropped.
+  it.each(['public/index.html', 'public/davet/index.html'])('%s has no inline styles or scripts', (file) => {
+    const html = readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8');
+    expect(html).not.toMatch(/\sstyle\s*=/i);
+    expect(html).not.toMatch(/<style[\s>]/i);
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/i);
   });
 });
