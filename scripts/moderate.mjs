@@ -11,6 +11,7 @@ const ROUTES = {
   delete: ['DELETE', `/${id}`],
 };
 
+/** @returns {never} */
 function fail(message) {
   console.error(message);
   process.exit(1);

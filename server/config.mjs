@@ -28,7 +28,7 @@ const HOST_PORT = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*
 export function originOf(value) {
   if (typeof value !== 'string') return null;
   const m = /^(https?):\/\/([^/?#]*)\/?$/i.exec(value);
-  if (!m || !HOST_PORT.test(m[2])) return null;
+  if (!m || !HOST_PORT.test(m[2] ?? '')) return null;
   try {
     const u = new URL(value);
     if (u.username || u.password || u.search || u.hash || u.pathname !== '/') return null;

@@ -296,6 +296,10 @@ function given(v) {
   return Number.isInteger(n) ? n.toFixed(1) : Number.isFinite(n) ? String(n) : v;
 }
 
+/**
+ * @param {URLSearchParams} q
+ * @returns {{ error: string, points?: undefined } | { error?: undefined, points: { lat: number, lng: number }[] }}
+ */
 function parsePoints(q) {
   const lats = parseList(q.get('latitude'));
   const lngs = parseList(q.get('longitude'));
@@ -417,7 +421,7 @@ function timeOptions(q) {
 
 function forecast(q, nowMs) {
   const p = parsePoints(q);
-  if (p.error) return fail(p.error);
+  if (!p.points) return fail(p.error);
   const d = parseDays(q, 7, 16);
   if (d.error) return fail(d.error);
   const load = checkLoad(p.points, d.days);
@@ -435,7 +439,7 @@ function forecast(q, nowMs) {
 
 function airQuality(q, nowMs) {
   const p = parsePoints(q);
-  if (p.error) return fail(p.error);
+  if (!p.points) return fail(p.error);
   const d = parseDays(q, 5, 7);
   if (d.error) return fail(d.error);
   const load = checkLoad(p.points, d.days);
@@ -501,7 +505,10 @@ function reverse(q) {
     latitude: lat, longitude: lng, lookupSource: 'coordinates', localityLanguageRequested: lang,
     continent: '', continentCode: '', countryName: '', countryCode: '', principalSubdivision: '', principalSubdivisionCode: '',
     city: '', locality: '', postcode: '', plusCode: '',
-    localityInfo: { administrative: [], informative: [] },
+    localityInfo: {
+      administrative: /** @type {{ name: string, description?: string, order: number, adminLevel?: number }[]} */ ([]),
+      informative: /** @type {{ name: string, description: string, order: number }[]} */ ([]),
+    },
   };
   const admin = body.localityInfo.administrative;
   const add = (name, adminLevel) => admin.push({ name, description: '', order: admin.length + 1, adminLevel });

@@ -7,7 +7,7 @@ import {
 import { hydrateIcons } from './ikon.js';
 import { boundedPlace, buildDays, loadRaw, placeName, readCache, searchPlaces, type RawForecast } from './veri.js';
 import { getPosition, isNative, onBackButton, onResume } from './yerel.js';
-import { createSky, type SkyParams } from './gok.js';
+import { createSky } from './gok.js';
 import * as bugun from './ui-bugun.js';
 
 /** What every screen module offers the shell. */
@@ -157,7 +157,7 @@ function renderAll(): void {
 /** Hands the Today screen's sky parameters to the scene. */
 export function updateSky(): void {
   if (!sky || !sky.ok) return;
-  sky.set(bugun.skyParams() as SkyParams);
+  sky.set(bugun.skyParams());
 }
 
 // ---- refresh ------------------------------------------------------------------------------------
@@ -340,7 +340,7 @@ function onSearchInput(): void {
     setMarkup(results, html``);
     return;
   }
-  searchTimer = setTimeout(async () => {
+  searchTimer = setTimeout(() => void (async () => {
     const seq = ++searchSeq;
     try {
       const places = await runSearch(text);
@@ -351,7 +351,7 @@ function onSearchInput(): void {
       if (seq !== searchSeq) return;
       lineList(results, 'Arama şu an yapılamıyor.');
     }
-  }, 260);
+  })(), 260);
 }
 
 function openSheet(): void {

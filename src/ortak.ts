@@ -97,6 +97,8 @@ export const state: State = {
 
 // ---- event bus ---------------------------------------------------------------------------------
 
+// Each event carries its own payload; its listeners know its shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (payload?: any) => void;
 const listeners = new Map<string, Listener[]>();
 

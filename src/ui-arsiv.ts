@@ -80,7 +80,7 @@ export async function tx<T = unknown>(mode: IDBTransactionMode, step: (store: ID
       t.onerror = () => fail(t.error ?? new Error('transaction failed'));
       t.onabort = () => fail(t.error ?? new Error('transaction aborted'));
     } catch (err) {
-      fail(err);
+      fail(err instanceof Error ? err : new Error(String(err)));
     }
   });
 }

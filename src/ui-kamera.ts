@@ -494,7 +494,7 @@ function draw(): void {
 }
 
 function onSensor(e: Event): void {
-  onOrientation(e as DeviceOrientationEvent & OrientationInput);
+  onOrientation(e);
 }
 
 function listen(onOff: boolean): void {

@@ -326,7 +326,8 @@ export async function loadRaw(place: Place, force = false): Promise<[RawForecast
   const main = checkMain(answer);
 
   // Horizon directions from the first forecast day; they serve all eight days.
-  const noon = main.daily.time[0]! * 1000 + 12 * HOUR * 1000;
+  // checkMain made sure the first day is a number.
+  const noon = (num(main.daily.time[0]) ?? 0) * 1000 + 12 * HOUR * 1000;
   const times = sunTimes(noon, lat, lng);
   const setAz = times.sunset != null ? sunPosition(times.sunset, lat, lng).azimuth : 270;
   const riseAz = times.sunrise != null ? sunPosition(times.sunrise, lat, lng).azimuth : 90;
@@ -391,8 +392,8 @@ export function sumBetween(hourly: Hourly | null | undefined, name: string, from
   const values = hourly[name];
   if (!Array.isArray(times) || !Array.isArray(values)) return 0;
   let sum = 0;
-  times.forEach((ti, i) => {
-    if (ti >= from && ti < to) sum += num(values[i]) ?? 0;
+  times.forEach((at, i) => {
+    if (at >= from && at < to) sum += num(values[i]) ?? 0;
   });
   return sum;
 }
@@ -548,7 +549,7 @@ export async function placeName(lat: number, lng: number): Promise<{ name: strin
       ['latitude', String(lat)], ['longitude', String(lng)], ['localityLanguage', 'tr'],
     ]), 8000);
     if (!isObj(r)) throw new Error('bad answer');
-    const admin = isObj(r.localityInfo) && Array.isArray(r.localityInfo.administrative) ? r.localityInfo.administrative : [];
+    const admin: unknown[] = isObj(r.localityInfo) && Array.isArray(r.localityInfo.administrative) ? r.localityInfo.administrative : [];
     const entry = admin.find((a: unknown) => isObj(a) && (Number(a.adminLevel) === 6 || Number(a.adminLevel) === 7));
     const district = isObj(entry) ? cutName(entry.name) : '';
     const city = cutName(r.city) || cutName(r.principalSubdivision);
@@ -596,8 +597,11 @@ export async function loadGrid(centre: { lat: number; lng: number }, n = 7, span
 }
 
 function fraction(x: number, list: number[]): number {
-  const span = list[list.length - 1] - list[0];
-  return span ? (x - list[0]) / span * (list.length - 1) : 0;
+  const first = list[0];
+  const last = list[list.length - 1];
+  if (first === undefined || last === undefined) return 0;
+  const span = last - first;
+  return span ? (x - first) / span * (list.length - 1) : 0;
 }
 
 /** The variable at any coordinate, bilinear between the four surrounding grid points (edge value outside). */
@@ -622,6 +626,7 @@ export function gridScores(grid: Grid, noon: number, mode: Mode = 'set'): ScoreP
     for (let j = 0; j < n; j++) {
       const lat = grid.lats[i];
       const lng = grid.lngs[j];
+      if (lat === undefined || lng === undefined) continue;
       const times = sunTimes(noon, lat, lng);
       const at = mode === 'rise' ? times.sunrise : times.sunset;
       if (at == null) { out.push({ lat, lng, score: 0 }); continue; }

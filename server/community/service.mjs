@@ -51,8 +51,10 @@ const dateText = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long
  * @param {{ store: CommunityStore | null, limits?: Partial<CommunityLimits>, now?: () => number }} options
  */
 export async function createCommunity({ store, limits = {}, now = Date.now }) {
+  if (!store) return switchedOff();
+  const db = store;
   const L = { ...DEFAULT_LIMITS, ...limits };
-  const secret = store ? await store.secret(() => randomBytes(32).toString('hex')) : '';
+  const secret = await db.secret(() => randomBytes(32).toString('hex'));
   const uploads = rateLimiter(L.uploadsPerHour, now);
   const votes = rateLimiter(L.votesPerHour, now);
   const token = L.modToken ? createHash('sha256').update(L.modToken).digest() : null;
@@ -65,7 +67,7 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
   async function approvedPhotos() {
     const t = now();
     if (wallCache && t - wallCache.at < FRESH_MS) return wallCache.photos;
-    const rows = await store.listPhotos('approved', L.wallSize);
+    const rows = await db.listPhotos('approved', L.wallSize);
     const photos = rows.map((r) => {
       /** @type {Record<string, unknown>} */
       const p = { id: r.id, place: r.place, date: dateText.format(r.createdAt) };
@@ -83,7 +85,7 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
     const key = `${day}|${lat.toFixed(2)}|${lng.toFixed(2)}`;
     const hit = todayCache.get(key);
     if (!fresh && hit && now() - hit.at < FRESH_MS) return hit.value;
-    const t = await store.today(day, { south: lat - NEAR, north: lat + NEAR, west: lng - NEAR, east: lng + NEAR });
+    const t = await db.today(day, { south: lat - NEAR, north: lat + NEAR, west: lng - NEAR, east: lng + NEAR });
     const value = { count: t.count, avg: t.count ? Math.round(t.avg * 10) / 10 : 0 };
     if (todayCache.size > 10_000) todayCache.clear();
     todayCache.set(key, { at: now(), value });
@@ -107,11 +109,6 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
       res.end(req.method === 'HEAD' ? undefined : text);
     };
     const path = url.pathname;
-    if (!store) {
-      req.resume();
-      if (path === '/api/topluluk' && (req.method === 'GET' || req.method === 'HEAD')) return reply(200, { enabled: false });
-      return reply(503, { error: 'disabled' });
-    }
     try {
       if (path === '/api/topluluk') {
         if (req.method === 'GET' || req.method === 'HEAD') return reply(200, await wall(url));
@@ -170,7 +167,7 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
     }
     const at = now();
     const day = localDay(at, lng);
-    const added = await store.addVote({
+    const added = await db.addVote({
       day, voter: voterOf(address), cell: `${Math.round(lat * COARSE)},${Math.round(lng * COARSE)}`,
       lat: coarse(lat), lng: coarse(lng), rating, score: typeof score === 'number' ? score : null, createdAt: at,
     });
@@ -201,7 +198,7 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
     const jpeg = await reencode(form.file);
     if (!jpeg) return reply(415, { error: 'not-jpeg' });
     const id = randomBytes(8).toString('hex');
-    await store.addPhoto({
+    await db.addPhoto({
       id, place: text(f.place, 40) || 'Bir gün batımı', lat: coarse(lat), lng: coarse(lng), caption: text(f.caption, 80),
       score, rating, createdAt: now(), jpeg,
     });
@@ -211,7 +208,7 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
   async function photoFile(req, res, rawId, common, any, reply) {
     const id = decodeId(rawId);
     if (!id) return reply(404, { error: 'not-found' });
-    const photo = await store.photo(id);
+    const photo = await db.photo(id);
     if (!photo || (!any && photo.status !== 'approved')) return reply(404, { error: 'not-found' });
     const etag = `"${id}"`;
     const headers = {
@@ -233,22 +230,40 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
     }
     const rest = path.slice('/api/moderasyon'.length).split('/').filter(Boolean);
     if (rest.length === 0 && req.method === 'GET') {
-      const [waiting, approved] = await Promise.all([store.listPhotos('waiting', 200), store.listPhotos('approved', 200)]);
+      const [waiting, approved] = await Promise.all([db.listPhotos('waiting', 200), db.listPhotos('approved', 200)]);
       return reply(200, { waiting, approved });
     }
     if (rest[0] === 'foto' && rest.length === 2 && req.method === 'GET') return photoFile(req, res, rest[1] ?? '', common, true, reply);
     const id = decodeId(rest[0] ?? '');
     if (!id) return reply(404, { error: 'not-found' });
     let done = false;
-    if (rest.length === 2 && req.method === 'POST' && rest[1] === 'onay') done = await store.setStatus(id, 'approved');
-    else if (rest.length === 2 && req.method === 'POST' && rest[1] === 'ret') done = await store.setStatus(id, 'rejected');
-    else if (rest.length === 1 && req.method === 'DELETE') done = await store.deletePhoto(id);
+    if (rest.length === 2 && req.method === 'POST' && rest[1] === 'onay') done = await db.setStatus(id, 'approved');
+    else if (rest.length === 2 && req.method === 'POST' && rest[1] === 'ret') done = await db.setStatus(id, 'rejected');
+    else if (rest.length === 1 && req.method === 'DELETE') done = await db.deletePhoto(id);
     else return reply(405, { error: 'method' });
     wallCache = null;
     return done ? reply(200, { ok: true }) : reply(404, { error: 'not-found' });
   }
 
-  return { handle, enabled: !!store, close: () => store?.close() ?? Promise.resolve() };
+  return { handle, enabled: true, close: () => db.close() };
+}
+
+/** The service without storage: the wall reads as switched off, everything else as unavailable. */
+function switchedOff() {
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {URL} url
+   * @param {Record<string, string>} common
+   */
+  async function handle(req, res, url, common) {
+    req.resume();
+    const wall = url.pathname === '/api/topluluk' && (req.method === 'GET' || req.method === 'HEAD');
+    const text = JSON.stringify(wall ? { enabled: false } : { error: 'disabled' });
+    res.writeHead(wall ? 200 : 503, { ...common, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
+    res.end(req.method === 'HEAD' ? undefined : text);
+  }
+  return { handle, enabled: false, close: () => Promise.resolve() };
 }
 
 // ---- helpers -----------------------------------------------------------------------------------

@@ -28,7 +28,7 @@ const records = (page: Page) => inPage<Rec[]>(page, `
 
 /** Local (Istanbul) wall time in ms, as the page reads it. */
 const local = (page: Page, y: number, mo: number, d: number, h: number, mi: number) =>
-  page.evaluate(([y, mo, d, h, mi]) => new Date(y!, mo!, d!, h!, mi!).getTime(), [y, mo, d, h, mi]);
+  page.evaluate(([y, mo, d, h, mi]) => new Date(y!, mo!, d, h, mi).getTime(), [y, mo, d, h, mi]);
 
 async function seedRecords(page: Page, list: { id: string; at: number; place: string; rating?: number; predicted?: number | '' }[]): Promise<void> {
   await inPage(page, `

@@ -154,9 +154,9 @@ describe('pager', () => {
     const swipe = (dx: number, dy: number, pointerType = 'touch') => page.evaluate(([dx, dy, pointerType]) => {
       const hero = document.getElementById('hero')!;
       const fire = (type: string, x: number, y: number) =>
-        hero.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: pointerType as string, clientX: x, clientY: y, isPrimary: true }));
+        hero.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: pointerType, clientX: x, clientY: y, isPrimary: true }));
       fire('pointerdown', 200, 400);
-      fire('pointerup', 200 + (dx as number), 400 + (dy as number));
+      fire('pointerup', 200 + (dx), 400 + (dy));
     }, [dx, dy, pointerType] as const);
 
     const strokes: [number, number, string, number][] = [
@@ -457,7 +457,7 @@ describe('calendar', () => {
     const { page, context, errors } = await today();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-act="calendar"]')]);
     expect(download.suggestedFilename()).toBe('tavrela.ics');
-    const body = readFileSync((await download.path())!, 'utf8');
+    const body = readFileSync((await download.path()), 'utf8');
     const lines = body.split('\r\n');
     expect(lines).toHaveLength(20);
     expect(body.endsWith('END:VCALENDAR')).toBe(true);

@@ -23,7 +23,7 @@ async function calendarFile(page: Page): Promise<string> {
   const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
   expect(download.suggestedFilename()).toBe('gun-batimi.ics');
   await page.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Takvim dosyası indirildi');
-  return readFileSync((await download.path())!, 'utf8');
+  return readFileSync((await download.path()), 'utf8');
 }
 
 describe('invitation page', () => {

@@ -445,7 +445,7 @@ describe('without a GPU', () => {
 });
 
 describe('a guest on the page: covered, costly, lost', () => {
-  const drive = (page: Page, fn: string, arg?: unknown) => page.evaluate(([f, a]) => (window as any).gok[f as string](a), [fn, arg] as const);
+  const drive = (page: Page, fn: string, arg?: unknown) => page.evaluate(([f, a]) => (window as any).gok[f](a), [fn, arg] as const);
 
   it('draws nothing while told it is covered; a change made meanwhile shows when uncovered', async () => {
     const { page, context } = await openPage({ clock: true });

@@ -22,7 +22,7 @@ type Hourly = Record<string, (number | null)[]> & { time: number[] };
 function paint(h: Hourly, sky: (day: number) => Sky): void {
   h.time.forEach((_, k) => {
     const s = sky(Math.floor(k / 24));
-    const put = (name: string, v: number) => { if (h[name]) h[name]![k] = v; };
+    const put = (name: string, v: number) => { if (h[name]) h[name][k] = v; };
     put('cloud_cover_low', s.low);
     put('cloud_cover_mid', s.mid);
     put('cloud_cover_high', s.high);

@@ -126,7 +126,7 @@ export async function advanceUntil(page: Page, condition: string, limit = 30_000
  * leaves its `import()` calls alone: `inPage(page, "const o = await import('/assets/js/ortak.js'); return o.state.mode")`.
  */
 export function inPage<T = unknown>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+  return page.evaluate<T>(`(async () => { ${body} })()`);
 }
 
 /**

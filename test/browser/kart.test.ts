@@ -180,7 +180,7 @@ describe('story card dialog', () => {
 
     const [download] = await Promise.all([page.waitForEvent('download'), press(page, '.story__download')]);
     expect(download.suggestedFilename()).toBe('tavrela.jpg');
-    const bytes = readFileSync((await download.path())!);
+    const bytes = readFileSync((await download.path()));
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]); // a JPEG
 
     // No file sharing in this browser: "Paylaş" downloads, and says so.

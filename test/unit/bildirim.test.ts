@@ -60,7 +60,7 @@ async function load(o: { native?: boolean; bridge?: Record<string, unknown>; rem
   const ortak = await import('../../src/ortak.js');
   const b = await import('../../src/bildirim.js');
   ortak.state.data = forecast(o.days ?? [{}, {}, {}]);
-  ortak.state.remind = { on: true, threshold: 7, lead: 60, smart: true, henge: true, ...o.remind } as never;
+  ortak.state.remind = { on: true, threshold: 7, lead: 60, smart: true, henge: true, ...o.remind };
   if (o.place) ortak.state.place = { name: 'Yer', region: '', ...o.place };
   return { ortak, b, bridge: g.__bridge as Bridge | undefined };
 }

@@ -112,8 +112,8 @@ describe('forecast', () => {
     expect(Array.isArray(r.body)).toBe(true);
     expect(r.body.length).toBe(6);
     r.body.forEach((p: any, i: number) => {
-      expect(Math.abs(p.latitude - lats[i])).toBeLessThan(0.05);
-      expect(Math.abs(p.longitude - lngs[i])).toBeLessThan(0.05);
+      expect(Math.abs(p.latitude - (lats[i] ?? NaN))).toBeLessThan(0.05);
+      expect(Math.abs(p.longitude - (lngs[i] ?? NaN))).toBeLessThan(0.05);
       expect(p.timezone).toBe('GMT');
       expect(p.utc_offset_seconds).toBe(0);
       expect(p.hourly.time[0]).toBe(Date.UTC(2026, 11, 19) / 1000);
@@ -206,7 +206,7 @@ describe('tiles and other paths', () => {
     const meta = await sharp(a.buf).metadata();
     expect([meta.width, meta.height]).toEqual([256, 256]);
     const stats = await sharp(a.buf).stats();
-    expect(stats.channels[0].mean).toBeLessThan(60);
+    expect(stats.channels[0]?.mean).toBeLessThan(60);
     expect((await get(path)).buf.equals(a.buf)).toBe(true);
   });
 
@@ -242,10 +242,10 @@ describe('with the app\'s data module', () => {
     const scores = f.days.map((d) => d.set!.result.score);
     expect(Math.min(...scores)).toBeLessThanOrEqual(2.5);
     expect(Math.max(...scores)).toBeGreaterThanOrEqual(8);
-    expect(f.days[0].set!.weather.aod).not.toBeNull();
+    expect(f.days[0]?.set?.weather.aod).not.toBeNull();
 
     const grid = await veri.loadGrid({ lat: 41.0256, lng: 28.9742 });
-    const gs = veri.gridScores(grid, f.days[0].noon).map((p) => p.score);
+    const gs = veri.gridScores(grid, f.days[0]?.noon ?? NaN).map((p) => p.score);
     expect(gs.length).toBe(49);
     expect(Math.max(...gs) - Math.min(...gs)).toBeGreaterThan(0.5);
 

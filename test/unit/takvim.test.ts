@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const bridge = vi.hoisted(() => ({
   native: false,
-  result: 'downloaded' as 'shared' | 'downloaded' | 'cancelled',
+  result: 'downloaded',
   shared: [] as { blob: Blob; name: string; title: string }[],
 }));
 
@@ -136,6 +136,7 @@ describe('calendar file', () => {
     const text = await fileText();
     const lines = text.split('\r\n');
     expect(lines).toHaveLength(20);
+    // eslint-disable-next-line no-control-regex -- the control characters are what this looks for
     expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/);
     expect(lines[10]).toBe('SUMMARY:Birİki');
     expect(lines[11]).toBe('LOCATION:Ev[31m\\, abc');

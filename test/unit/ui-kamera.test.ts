@@ -41,7 +41,7 @@ describe('rotation and orthonormalize', () => {
     const o = orthonormalize(skew);
     for (let a = 0; a < 3; a++) {
       for (let b = 0; b < 3; b++) {
-        const dot = o[0][a] * o[0][b] + o[1][a] * o[1][b] + o[2][a] * o[2][b];
+        const dot = [0, 1, 2].reduce((sum, k) => sum + (o[k]?.[a] ?? NaN) * (o[k]?.[b] ?? NaN), 0);
         expect(dot).toBeCloseTo(a === b ? 1 : 0, 9);
       }
     }

@@ -166,7 +166,7 @@ describe('sample and sumBetween', () => {
     ['after the last time: last entry', 'a', 99999, 20],
     ['a variable the record lacks', 'zz', 900, null],
   ])('%s', (_, name, t, want) => {
-    expect(veri.sample(h, name as string, t as number)).toBe(want);
+    expect(veri.sample(h, name, t)).toBe(want);
   });
 
   it('later null keeps the earlier value (40)', () => {
@@ -286,8 +286,8 @@ describe('loadRaw', () => {
     const lats = q.get('latitude')!.split(',').map(Number);
     const lngs = q.get('longitude')!.split(',').map(Number);
     const want = [[270, 50], [270, 150], [270, 300], [90, 50], [90, 150], [90, 300]];
-    want.forEach(([az, km], i) => {
-      const p = { lat: lats[i], lng: lngs[i] };
+    want.forEach(([az = NaN, km = NaN], i) => {
+      const p = { lat: lats[i] ?? NaN, lng: lngs[i] ?? NaN };
       expect(Math.abs(bearing(north, p) - az)).toBeLessThan(0.05);
       expect(Math.abs(distanceKm(north, p) - km)).toBeLessThan(0.5);
     });
@@ -350,6 +350,7 @@ describe('buildDays', () => {
     expect(f.fetchedAt).toBe(5);
     expect(f.days.length).toBe(1);
     const day = f.days[0];
+    if (!day) throw new Error('no day built');
     expect(day.midnight).toBe(1791756000 * 1000);
     expect(day.noon).toBe(1791756000 * 1000 + 12 * H * 1000);
     // The service's own sunrise and ours agree within a few minutes.
@@ -372,13 +373,14 @@ describe('buildDays', () => {
     expect(f.days.map((d) => d.index)).toEqual([0, 1, 2]);
     expect(f.timezone).toBe('Europe/Amsterdam');
     // Each of our sunsets lies within a few minutes of the service's.
-    f.days.forEach((d, i) => expect(Math.abs(d.set!.at - main.daily.sunset[i] * 1000)).toBeLessThan(5 * MIN));
+    f.days.forEach((d, i) => expect(Math.abs(d.set!.at - (main.daily.sunset[i] ?? NaN) * 1000)).toBeLessThan(5 * MIN));
     // The record covers only 00:00–02:00 of the first day: later events read its last hour.
-    const w = f.days[0].set!.weather;
+    const w = f.days[0]?.set?.weather;
+    if (!w) throw new Error('no evening built');
     expect([w.low, w.mid, w.high, w.humidity, w.visibility, w.rainProb]).toEqual([0, 0, 47, 92, 7260, 0]);
     // The air data end at 02:00: no aerosol value for any sunset.
     expect(f.days.every((d) => d.set!.weather.aod === null)).toBe(true);
-    expect(f.days[0].set!.result.factors.length).toBe(7);
+    expect(f.days[0]?.set?.result.factors.length).toBe(7);
   });
 
   it('survives nulls in every series: cloud covers 0, the rest empty', () => {
@@ -408,14 +410,15 @@ describe('buildDays', () => {
     const air = hourly(MIDNIGHT, 120, { aerosol_optical_depth: () => 0.3 });
     const f = veri.buildDays(rawOf(main, GALATA, { horizon, air }));
     const d0 = f.days[0];
+    if (!d0) throw new Error('no day built');
     expect(d0.set!.weather.horizonLow).toEqual([1, 11, 21]);
     expect(d0.rise!.weather.horizonLow).toEqual([31, 41, 51]);
     expect(d0.rise!.weather.horizonMid).toEqual([3, 4, 5]);
     // Sunset about 17:38 local: the hours 12:00 to 16:00 count.
     expect(d0.set!.weather.rainBefore).toBe(12 + 13 + 14 + 15 + 16);
     expect(d0.set!.weather.aod).toBe(0.3);
-    expect(f.days[6].set!.weather.aod).toBeNull();
-    expect(f.days[7].set!.weather.aod).toBeNull();
+    expect(f.days[6]?.set?.weather.aod).toBeNull();
+    expect(f.days[7]?.set?.weather.aod).toBeNull();
     expect(d0.set!.result.factors.length).toBe(8);
     // The sunset is in the evening, the sunrise in the morning, both on the day.
     expect(d0.set!.at - d0.midnight).toBeGreaterThan(16 * H * 1000);
@@ -425,16 +428,19 @@ describe('buildDays', () => {
     // One missing point of a side: that side has no horizon lists, the other keeps its own.
     horizon[4] = null;
     const g = veri.buildDays(rawOf(main, GALATA, { horizon, air }));
-    expect(g.days[3].rise!.weather.horizonLow).toBeNull();
-    expect(g.days[3].rise!.weather.horizonMid).toBeNull();
-    expect(g.days[3].set!.weather.horizonLow).toEqual([1, 11, 21]);
+    expect(g.days[3]?.rise?.weather.horizonLow).toBeNull();
+    expect(g.days[3]?.rise?.weather.horizonMid).toBeNull();
+    expect(g.days[3]?.set?.weather.horizonLow).toEqual([1, 11, 21]);
   });
 
   it('scores the sampled weather with the sky score of each mode', () => {
     const f = veri.buildDays(rawOf(mainAnswer(), GALATA));
-    const e = f.days[2].set!;
+    const e = f.days[2]?.set;
+    if (!e) throw new Error('no evening built');
     expect(e.result).toEqual(scoreSky(e.weather, 'set'));
-    expect(f.days[2].rise!.result).toEqual(scoreSky(f.days[2].rise!.weather, 'rise'));
+    const r = f.days[2]?.rise;
+    if (!r) throw new Error('no morning built');
+    expect(r.result).toEqual(scoreSky(r.weather, 'rise'));
   });
 
   it('leaves out the event of a day without sunset or sunrise', () => {
@@ -621,7 +627,7 @@ describe('regional grid', () => {
     expect(calls.length).toBe(1);
     expect(grid.points.length).toBe(4);
     expect(veri.sample(grid.points[0], 'cloud_cover_low', 0)).toBe(5);
-    expect(grid.points[3].time).toEqual([]);
+    expect(grid.points[3]?.time).toEqual([]);
   });
 
   const small = {
