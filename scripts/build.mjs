@@ -97,7 +97,9 @@ async function listFiles(dir) {
 async function buildWorker() {
   // Every module and sheet, also those loaded on a screen's first show, so each screen opens offline.
   // Font faces are kept as the page uses them (see src/sw.ts), not downloaded all at install.
-  const shell = ['index.html', 'davet/', 'app.webmanifest', 'config.js'];
+  // The map widget too (not its unminified source), so the light map opens offline after one visit.
+  const shell = ['index.html', 'davet/', 'app.webmanifest', 'config.js', 'assets/vendor/leaflet/leaflet.js', 'assets/vendor/leaflet/leaflet.css'];
+  for (const f of await listFiles(join(pub, 'assets/vendor/leaflet/images'))) shell.push(relative(pub, f));
   const fonts = [];
   for (const d of ['assets/js', 'assets/css', 'assets/fonts', 'assets/img']) {
     for (const f of await listFiles(join(pub, d))) {
