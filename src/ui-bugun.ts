@@ -488,7 +488,7 @@ function cardLight(day: Day): Markup {
       row('Altın saat · akşam', range(t.evening.goldenStart, t.evening.goldenEnd), '#f6c177', !morning),
       row('Gün batımı', clock(t.sunset), '#ff8f6b', !morning),
       row('Mavi saat · akşam', range(t.evening.blueStart, t.evening.blueEnd), '#8fb3ff', !morning),
-    ]}</ul>`,
+    ]}</ul><p class="lrow-note" data-terrain hidden></p>`,
   });
 }
 
@@ -820,6 +820,29 @@ function renderDeck(): void {
   }
   hydrateIcons(deck);
   observeReveals(deck);
+  showTerrain(day);
+}
+
+let terrainSeq = 0;
+
+/**
+ * The terrain horizon towards the day's event, loaded on demand: a line under the light hours when the hills
+ * hide the sun at least two minutes before (or after) the flat-horizon time. Any failure shows nothing.
+ */
+function showTerrain(day: Day): void {
+  const seq = ++terrainSeq;
+  const mode = state.mode;
+  const place = state.place;
+  const ev = day[mode];
+  const flat = mode === 'set' ? day.times.sunset : day.times.sunrise;
+  if (!ev || flat == null) return;
+  import('./arazi.js').then(async (terrain) => {
+    const early = terrain.visibleEvent(flat, place, mode, await terrain.terrainToward(place, mode, ev.azimuth));
+    const line = $('#deck [data-terrain]');
+    if (!early || !line || seq !== terrainSeq || state.place !== place || state.mode !== mode) return;
+    line.textContent = terrain.terrainText(mode, early, clock);
+    line.hidden = false;
+  }).catch(() => { /* the flat-horizon times stand */ });
 }
 
 /** The community answer fills (or drops) its own card; the rest of the deck stays as it is. */

@@ -217,9 +217,11 @@ export type Frame = {
   sunset: { x: number; y: number; label: string } | null;
   sun: { x: number; y: number } | null;
   arrow: { x: number; y: number; angle: number } | null;
+  /** Points of the terrain horizon drawn (0 where the ground is flat or unknown). */
+  terrain: number;
 };
 
-export const lastFrame: Frame = { status: '', hours: [], sunset: null, sun: null, arrow: null };
+export const lastFrame: Frame = { status: '', hours: [], sunset: null, sun: null, arrow: null, terrain: 0 };
 
 const GOLD = '#f6c177';
 const BLUE = '#8fb3ff';
@@ -235,6 +237,9 @@ let stream: MediaStream | null = null;
 let frame = 0;
 let dayOffset = 0;
 let path: Path | null = null;
+// The hills towards the sunset, once per place and day: azimuths and apparent altitudes.
+let terrain: { azimuth: number; altitude: number }[] | null = null;
+let terrainSeq = 0;
 let surface: Surface | null = null;
 // Bumped by every start and stop: a camera granted after the user left is released at once.
 let attempt = 0;
@@ -274,6 +279,21 @@ function buildPath(): void {
   }
   const sunsetAz = times.sunset != null ? sunPosition(times.sunset, lat, lng).azimuth : null;
   path = { samples, times, sunsetAz };
+  loadTerrain(sunsetAz);
+}
+
+/** The terrain profile around the sunset azimuth, when the ground there stands above the sea horizon. */
+function loadTerrain(azimuth: number | null): void {
+  const seq = ++terrainSeq;
+  terrain = null;
+  if (azimuth == null) return;
+  const place = state.place;
+  import('./arazi.js')
+    .then((a) => a.terrainToward(place, 'set', azimuth))
+    .then((t) => {
+      if (seq === terrainSeq && t && t.profile.some((h) => h.altitude > 0.1)) terrain = t.profile;
+    })
+    .catch(() => { /* no profile: the flat horizon stays */ });
 }
 
 function sizeOverlay(): void {
@@ -353,6 +373,7 @@ function draw(): void {
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   lastFrame.hours = [];
   lastFrame.sunset = lastFrame.sun = lastFrame.arrow = null;
+  lastFrame.terrain = 0;
 
   if (!tracker.matrix) { setStatus(STATUS_WAIT); return; }
   if (monotonic() - tracker.last > SILENT_MS) { setStatus(STATUS_SILENT); return; }
@@ -371,6 +392,15 @@ function draw(): void {
   ctx.lineWidth = 1;
   ctx.strokeStyle = 'rgba(255, 255, 255, 0.35)';
   polyline(ctx, horizon);
+
+  // the hills towards the sunset, over the sea horizon
+  if (terrain) {
+    const ridge = terrain.map((h) => project(world(h.azimuth, Math.max(0, h.altitude)), f));
+    ctx.lineWidth = 1.5;
+    ctx.strokeStyle = 'rgba(246, 193, 119, 0.75)';
+    polyline(ctx, ridge);
+    lastFrame.terrain = ridge.filter((p) => inside(p, W, H)).length;
+  }
 
   // compass marks
   ctx.font = '500 11px "Geist Mono", ui-monospace, monospace';
