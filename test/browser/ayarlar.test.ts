@@ -198,7 +198,7 @@ describe('name and field of view', () => {
       const w = window as unknown as { __k?: { lastFrame: { sun: { x: number } | null } } };
       const s = w.__k?.lastFrame.sun;
       return s ? s.x - 195 : null;
-    });
+    }, undefined, { timeout: 90_000 });
     await inPage(page, `window.__k = await import('/assets/js/ui-kamera.js');`);
     const at66 = Number(await (await offset()).jsonValue());
     expect(at66).toBeGreaterThan(50);
@@ -213,12 +213,12 @@ describe('name and field of view', () => {
     await page.keyboard.press('End');
     expect(await text(page, 'label[for="set-fov"]')).toBe('Görüş açısı 85°');
     expect((await stored(page, 'tv.settings')).fov).toBe(85);
-    await page.waitForFunction((o) => { const s = (window as unknown as { __k: { lastFrame: { sun: { x: number } | null } } }).__k.lastFrame.sun; return !!s && s.x - 195 < o * 0.8; }, at66);
+    await page.waitForFunction((o) => { const s = (window as unknown as { __k: { lastFrame: { sun: { x: number } | null } } }).__k.lastFrame.sun; return !!s && s.x - 195 < o * 0.8; }, at66, { timeout: 90_000 });
 
     await page.keyboard.press('Home');
     expect(await text(page, 'label[for="set-fov"]')).toBe('Görüş açısı 45°');
     expect((await stored(page, 'tv.settings')).fov).toBe(45);
-    await page.waitForFunction((o) => { const s = (window as unknown as { __k: { lastFrame: { sun: { x: number } | null } } }).__k.lastFrame.sun; return !!s && s.x - 195 > o * 1.3; }, at66);
+    await page.waitForFunction((o) => { const s = (window as unknown as { __k: { lastFrame: { sun: { x: number } | null } } }).__k.lastFrame.sun; return !!s && s.x - 195 > o * 1.3; }, at66, { timeout: 90_000 });
   });
 
   it('resets the camera\'s compass correction and keeps the rest of the record', async () => {

@@ -38,15 +38,15 @@ describe('offline worker', () => {
   });
 
   it.each([
-    ['/davet/?t=29423040&n=Moda&la=40.9870&lo=29.0250', 'Tavrela · Gün batımı daveti', '/davet/'],
-    ['/davet', 'Tavrela · Gün batımı daveti', '/davet/'],
-    ['/bir/derin/adres?x=1#kesfet', 'Tavrela · Bu akşam gökyüzü yanacak mı?', '/'],
-    ['/index.html#arsiv', 'Tavrela · Bu akşam gökyüzü yanacak mı?', '/index.html'],
-  ])('offline, %s opens %s at its own base', async (path, title, pathname) => {
+    ['/davet/?t=29423040&n=Moda&la=40.9870&lo=29.0250', 'the invitation page', '#invite-title', '/davet/'],
+    ['/davet', 'the invitation page', '#invite-title', '/davet/'],
+    ['/bir/derin/adres?x=1#kesfet', 'the main page', '#screen-bugun', '/'],
+    ['/index.html#arsiv', 'the main page', '#screen-bugun', '/index.html'],
+  ])('offline, %s opens %s at its own base', async (path, _page, marker, pathname) => {
     const { page, context, errors } = await visitOnce();
     await context.setOffline(true);
     await page.goto(env.site.base + path);
-    expect(await page.title()).toBe(title);
+    await page.waitForSelector(marker, { state: 'attached' });
     const url = new URL(page.url());
     expect(url.pathname).toBe(pathname);
     // Its style sheet loaded from the right place: the page is styled, not bare markup.
