@@ -232,8 +232,13 @@ export function hengeArt(a: Alignment): string {
 
 type Phase = { name: 'Dolunay' | 'Yeni ay'; at: number };
 
+// The calendar asks for up to 35 night summaries; they are computed a few at a time between tasks,
+// so that the first visit does not hold the page for the whole calendar.
+const SLICE = 6;
+const nextTask = () => new Promise<void>((ok) => setTimeout(ok, 0));
+
 /** The coming full and new moons in time order, at most four. */
-function nextPhases(now: number, lat: number, lng: number): Phase[] {
+async function nextPhases(now: number, lat: number, lng: number): Promise<Phase[]> {
   const out: Phase[] = [];
   let t = now;
   for (let k = 0; k < 4; k++) {
@@ -251,9 +256,10 @@ function nextPhases(now: number, lat: number, lng: number): Phase[] {
 }
 
 /** Nights of the coming 30 with a Milky Way window of 45 minutes or more; at most four. */
-function milkyNights(now: number, lat: number, lng: number): { at: number; s: NightSummary }[] {
+async function milkyNights(now: number, lat: number, lng: number): Promise<{ at: number; s: NightSummary }[]> {
   const out: { at: number; s: NightSummary }[] = [];
   for (let i = 0; i < 30 && out.length < 4; i++) {
+    if (i > 0 && i % SLICE === 0) await nextTask();
     const at = now + i * DAY;
     const s = nightSummary(at, lat, lng);
     if (s.milky && s.milky.end - s.milky.start >= 45 * MIN) out.push({ at, s });
@@ -261,24 +267,41 @@ function milkyNights(now: number, lat: number, lng: number): { at: number; s: Ni
   return out;
 }
 
+let moonSeq = 0;
+
+/** The moon card: drawn at once with tonight's moon, its lists filled in once computed. */
 function cardMoonCalendar(): Markup {
   const { lat, lng } = state.place;
   const now = Date.now();
   const n = nightSummary(now, lat, lng);
-  const nights = milkyNights(now, lat, lng);
-  const phases = nextPhases(now, lat, lng);
+  const seq = ++moonSeq;
+  void (async () => {
+    const nights = await milkyNights(now, lat, lng);
+    await nextTask();
+    const phases = await nextPhases(now, lat, lng);
+    const slot = $('[data-slot="moon"]', screenEl() ?? undefined);
+    if (seq !== moonSeq || !slot) return;
+    setSlot(slot, moonCard(n, nights, phases));
+    observeReveals(slot);
+  })();
+  return moonCard(n, null, null);
+}
+
+function moonCard(n: NightSummary, nights: { at: number; s: NightSummary }[] | null, phases: Phase[] | null): Markup {
   const moments = n.moments.map((m) => html`<li class="note note--hi">${ico('ay')}<p><b>${m.title}</b> ${m.text}</p></li>`);
-  const milky = nights.length
-    ? html`<ul class="bullets">${nights.map(({ at, s }) => html`<li>${longDate(at)}: ${clock(s.milky!.start)}–${clock(s.milky!.end)}, güneyde en yüksek ${Math.round(s.milky!.best.altitude)}°</li>`)}</ul>`
-    : html`<p class="card__empty">Önümüzdeki 30 günde galaksi merkezi karanlık gökyüzünde yeterince yükselmiyor. En iyi dönem nisan–ağustos, şehir ışıklarından uzakta.</p>`;
+  const milky = !nights
+    ? html`<p class="card__empty">Hesaplanıyor…</p>`
+    : nights.length
+      ? html`<ul class="bullets">${nights.map(({ at, s }) => html`<li>${longDate(at)}: ${clock(s.milky!.start)}–${clock(s.milky!.end)}, güneyde en yüksek ${Math.round(s.milky!.best.altitude)}°</li>`)}</ul>`
+      : html`<p class="card__empty">Önümüzdeki 30 günde galaksi merkezi karanlık gökyüzünde yeterince yükselmiyor. En iyi dönem nisan–ağustos, şehir ışıklarından uzakta.</p>`;
   return card({
     cls: 'kcard--moon',
     eyebrow: 'Ay ve gece',
     title: html`${n.phaseName} <em>%${Math.round(n.fraction * 100)}</em>`,
     aside: trusted(moonSVG(n.phase, 64)),
     body: html`${moments.length ? html`<ul class="notes kmoments">${moments}</ul>` : ''}
-      ${phases.length ? html`<ul class="mtiles kphases">${phases.map((p) => html`<li class="mtile"><span class="mtile__label">${p.name}</span><span class="mtile__value">${dayMonth(p.at)}</span></li>`)}</ul>` : ''}
-      <h3 class="subhead">Samanyolu için iyi geceler</h3>${milky}`,
+      ${phases?.length ? html`<ul class="mtiles kphases">${phases.map((p) => html`<li class="mtile"><span class="mtile__label">${p.name}</span><span class="mtile__value">${dayMonth(p.at)}</span></li>`)}</ul>` : ''}
+      <h3 class="subhead">Samanyolu için iyi geceler</h3><div class="kmilky"${nights ? trusted(' data-ready') : ''}>${milky}</div>`,
   });
 }
 
@@ -389,7 +412,7 @@ export function render(): void {
   setMarkup(el, html`<header class="khead"><p class="eyebrow">Keşfet</p>
     <h1 class="khead__title">Gökyüzünün <em>takvimi</em></h1>
     <p class="khead__lede">Güneşin yapıların arkasından battığı günler, ayın ve Samanyolu’nun saatleri, planlama ve davet.</p></header>
-    <div class="kdeck"><div class="kslot" data-slot="henge">${cardHenge()}</div>${cardMoonCalendar()}${cardPlanner()}${cardInvite()}${cardCommunity()}</div>`);
+    <div class="kdeck"><div class="kslot" data-slot="henge">${cardHenge()}</div><div class="kslot" data-slot="moon">${cardMoonCalendar()}</div>${cardPlanner()}${cardInvite()}${cardCommunity()}</div>`);
   hydrateIcons(el);
   observeReveals(el);
 }
