@@ -204,12 +204,14 @@ async function syncNotifications(): Promise<void> {
 }
 
 // Explore owns the invitation, upload and photo dialogs and subscribes to their events when it loads.
-// Until then these listeners load it and deliver the event once more, now to its own listeners.
+// An event that comes before that loads it and hands the event to its `open`, so that no listener hears it twice.
 const EXPLORE_EVENTS = ['invite', 'communityAdd', 'photo'] as const;
+type ExploreDialogs = { open?(name: (typeof EXPLORE_EVENTS)[number], payload?: unknown): void };
 function relayToExplore(name: (typeof EXPLORE_EVENTS)[number]): void {
   on(name, (payload?: unknown) => {
     if (SCREENS.kesfet) return;
-    loadScreen('kesfet').then(() => emit(name, payload), () => toast('Bu bölüm yüklenemedi. Bağlantını kontrol et.'));
+    loadScreen('kesfet').then((m) => (m as ExploreDialogs).open?.(name, payload),
+      () => toast('Bu bölüm yüklenemedi. Bağlantını kontrol et.'));
   });
 }
 
