@@ -711,7 +711,19 @@ async function openPhoto(id: unknown): Promise<void> {
     ${line ? html`<p class="viewer__line">${line}</p>` : ''}`);
 }
 
+export type DialogEvent = 'invite' | 'communityAdd' | 'photo';
+
+/**
+ * Opens the dialog of a bus event. The shell calls it for an event that came before this module had loaded
+ * (and so before the listeners below existed); later events reach the listeners.
+ */
+export function open(name: DialogEvent, payload?: unknown): void {
+  if (name === 'invite') void openInvite();
+  else if (name === 'communityAdd') void openCommunityAdd();
+  else if (name === 'photo') void openPhoto(payload);
+}
+
 // The Today deck opens these dialogs through the bus; they exist from the moment the module loads.
-on('invite', () => void openInvite());
-on('communityAdd', () => void openCommunityAdd());
-on('photo', (id?: unknown) => void openPhoto(id));
+on('invite', () => open('invite'));
+on('communityAdd', () => open('communityAdd'));
+on('photo', (id?: unknown) => open('photo', id));

@@ -239,7 +239,8 @@ describe('invitation dialog', () => {
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t) => { window.__shared.push({ via: 'clipboard', text: t }); } } });`;
 
   async function invite(o: PageOptions, opts: { site?: string } = {}) {
-    const opened = await openApp(env.browser, env.site, { navigate: false, ...o });
+    // A still sky and no entrance motion: the clicks land on settled controls however loaded the machine is.
+    const opened = await openApp(env.browser, env.site, { navigate: false, reducedMotion: true, ...o });
     const { page } = opened;
     if (opts.site) {
       await page.route('**/config.js', async (r) => {
@@ -293,6 +294,35 @@ describe('invitation dialog', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens once on the first Today press, before Explore was ever shown, and the bus carries the press once', async () => {
+    const { page, errors } = await invite({ init: [recordShare] });
+    await inPage(page, `const o = await import('/assets/js/ortak.js');
+      window.__invites = 0; o.on('invite', () => { window.__invites++; });
+      window.__opens = 0; const show = HTMLDialogElement.prototype.showModal;
+      HTMLDialogElement.prototype.showModal = function () { if (this.id === 'panel') window.__opens++; return show.call(this); };
+      window.__fills = 0; new MutationObserver((rs) => { window.__fills += rs.filter((r) => r.addedNodes.length > 0).length; })
+        .observe(document.getElementById('panel-body'), { childList: true });`);
+    expect(await page.$$eval('#screen-kesfet > *', (els) => els.length)).toBe(0);
+    await page.click('#deck [data-act="invite"]');
+    await page.waitForSelector('#panel[open] form select[name="where"]');
+    // Whatever the shell and the module do for the press has run once the module has loaded and a task has passed.
+    await inPage(page, `await import('/assets/js/ui-kesfet.js'); await new Promise((ok) => setTimeout(ok, 0));`);
+    const counts = await page.evaluate(() => { const w = window as unknown as Record<string, number>; return [w.__invites, w.__opens, w.__fills]; });
+    expect(counts).toEqual([1, 1, 1]);
+    expect(await text(page, '#panel .panel__title')).toBe('Birlikte izleyelim');
+    expect(await inPage(page, `const o = await import('/assets/js/ortak.js'); return o.state.screen;`)).toBe('bugun');
+    expect(await page.$$eval('#screen-kesfet > *', (els) => els.length)).toBe(0);
+
+    // A later press reaches the module's own listener: again one event and one dialog.
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !(document.querySelector('#panel') as HTMLDialogElement).open);
+    await page.click('#deck [data-act="invite"]');
+    await page.waitForSelector('#panel[open] form');
+    await inPage(page, `await new Promise((ok) => setTimeout(ok, 0));`);
+    expect(await page.evaluate(() => { const w = window as unknown as Record<string, number>; return [w.__invites, w.__opens, w.__fills]; })).toEqual([2, 2, 2]);
+    expect(errors).toEqual([]);
+  });
+
   it('builds Salacak Sahili’s link for today from the page’s own folder, and cuts a long name to 30', async () => {
     const { page } = await invite({ init: [recordShare] });
     const long = 'Ayşe Nur Çelik-Yılmaz Deneme İsmi'.padEnd(35, 'x');
@@ -339,6 +369,10 @@ describe('invitation dialog', () => {
       { path: '/?sabah', init: [{ path: 'test/browser/fake-bridge.js' }] },
       { site: 'https://tavrela.example/app/' },
     );
+    // The app build asks for the position once after the first forecast and then makes it the place, which
+    // starts the day over at 0 and reloads the forecast: the day is chosen after that has settled.
+    await page.waitForFunction(`import('/assets/js/ortak.js').then((o) => o.state.data !== null && o.state.place.lat === 41.0256
+      && o.state.place.lng === 28.9744 && localStorage.getItem('tv.gps') === 'true')`);
     await inPage(page, `const o = await import('/assets/js/ortak.js'); o.state.dayIndex = 2;`);
     await send(page, { name: 'Can', where: 'Moda Sahili · Kadıköy' });
     expect(await page.inputValue('#panel select[name="day"]')).toBe('2');
@@ -458,7 +492,7 @@ describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector(ready);
       expect(await serious(page)).toEqual([]);
-      if (!opener.includes('wall__photo')) await trapAndReturn(page, opener);
+      await trapAndReturn(page, opener);
     }
   });
 });
