@@ -139,9 +139,21 @@ function ensureHenge(): void {
 }
 
 function setSlot(slot: HTMLElement, m: Markup): void {
-  // Replaces the slot's card only, so that the rest of the page (the vote stars) stays as it is.
+  // Replaces the slot's card only, so that the rest of the page (the vote stars) stays as it is;
+  // a card already faded in is not faded in once more.
+  const shown = !!$('.reveal.is-shown', slot);
   setMarkup(slot, m);
   hydrateIcons(slot);
+  if (shown) for (const c of $$('.reveal', slot)) c.classList.add('is-shown');
+}
+
+/** Fills the page's slot `name` unless a later drawing of the page has begun; false when it has. */
+function fillSlot(name: string, seq: number, m: Markup): boolean {
+  const slot = $(`[data-slot="${name}"]`, screenEl() ?? undefined);
+  if (seq !== pageSeq || !slot) return false;
+  setSlot(slot, m);
+  observeReveals(slot);
+  return true;
 }
 
 // ---- alignment card ----------------------------------------------------------------------------
@@ -232,16 +244,42 @@ export function hengeArt(a: Alignment): string {
 
 type Phase = { name: 'Dolunay' | 'Yeni ay'; at: number };
 
-// The calendar asks for up to 35 night summaries; they are computed a few at a time between tasks,
-// so that the first visit does not hold the page for the whole calendar.
-const SLICE = 6;
-const nextTask = () => new Promise<void>((ok) => setTimeout(ok, 0));
+// The light plan and the moon calendar ask for 19 sun days and up to 35 night summaries. They are computed
+// in slices of about 8 ms with the page free in between, so that the first visit (its code not yet
+// optimised, on a slow phone) never holds the page for long.
+const SLICE_MS = 8;
+type Yielder = { yield?: () => Promise<void> };
+
+/** Lets the page handle input and draw, then goes on (a message, not a timer, so a held clock does not stop it). */
+function nextTask(): Promise<void> {
+  const sched = (globalThis as { scheduler?: Yielder }).scheduler;
+  if (typeof sched?.yield === 'function') return sched.yield();
+  return new Promise<void>((ok) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { channel.port1.close(); ok(); };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** A slice timer: `due()` yields to the page once the current slice has used its time. */
+function slicer(): { due(): Promise<void> } {
+  let start = performance.now();
+  return {
+    async due() {
+      if (performance.now() - start < SLICE_MS) return;
+      await nextTask();
+      start = performance.now();
+    },
+  };
+}
 
 /** The coming full and new moons in time order, at most four. */
 async function nextPhases(now: number, lat: number, lng: number): Promise<Phase[]> {
   const out: Phase[] = [];
+  const slice = slicer();
   let t = now;
   for (let k = 0; k < 4; k++) {
+    await slice.due();
     const s = nightSummary(t, lat, lng);
     const found: Phase[] = [];
     if (s.fullAt != null) found.push({ name: 'Dolunay', at: s.fullAt });
@@ -258,8 +296,9 @@ async function nextPhases(now: number, lat: number, lng: number): Promise<Phase[
 /** Nights of the coming 30 with a Milky Way window of 45 minutes or more; at most four. */
 async function milkyNights(now: number, lat: number, lng: number): Promise<{ at: number; s: NightSummary }[]> {
   const out: { at: number; s: NightSummary }[] = [];
+  const slice = slicer();
   for (let i = 0; i < 30 && out.length < 4; i++) {
-    if (i > 0 && i % SLICE === 0) await nextTask();
+    await slice.due();
     const at = now + i * DAY;
     const s = nightSummary(at, lat, lng);
     if (s.milky && s.milky.end - s.milky.start >= 45 * MIN) out.push({ at, s });
@@ -267,27 +306,58 @@ async function milkyNights(now: number, lat: number, lng: number): Promise<{ at:
   return out;
 }
 
-let moonSeq = 0;
+type MoonData = { n: NightSummary; nights: { at: number; s: NightSummary }[] | null; phases: Phase[] | null };
 
-/** The moon card: drawn at once with tonight's moon, its lists filled in once computed. */
-function cardMoonCalendar(): Markup {
+/** The computed plan and calendar of one place and hour, so that drawing the page again does not compute them again. */
+let computed: { key: string; plan?: Markup; moon?: MoonData } = { key: '' };
+let pageSeq = 0;
+
+function computeKey(now: number): string {
   const { lat, lng } = state.place;
-  const now = Date.now();
-  const n = nightSummary(now, lat, lng);
-  const seq = ++moonSeq;
-  void (async () => {
-    const nights = await milkyNights(now, lat, lng);
-    await nextTask();
-    const phases = await nextPhases(now, lat, lng);
-    const slot = $('[data-slot="moon"]', screenEl() ?? undefined);
-    if (seq !== moonSeq || !slot) return;
-    setSlot(slot, moonCard(n, nights, phases));
-    observeReveals(slot);
-  })();
-  return moonCard(n, null, null);
+  return `${lat.toFixed(4)},${lng.toFixed(4)},${Math.floor(now / HOUR)}`;
 }
 
-function moonCard(n: NightSummary, nights: { at: number; s: NightSummary }[] | null, phases: Phase[] | null): Markup {
+/** Computes what the plan and moon slots still lack, slice by slice, filling each slot when its part is ready. */
+async function fillComputed(seq: number, now: number): Promise<void> {
+  const { lat, lng } = state.place;
+  const key = computeKey(now);
+  if (computed.key !== key) computed = { key };
+  const mine = computed;
+  const live = () => seq === pageSeq && computed === mine;
+  if (!mine.plan) {
+    await nextTask();
+    if (!live()) return;
+    mine.plan = await planRows(now, lat, lng);
+    if (!live() || !fillSlot('plan', seq, cardPlanner(mine.plan))) return;
+  }
+  if (!mine.moon) {
+    await nextTask();
+    if (!live()) return;
+    mine.moon = { n: nightSummary(now, lat, lng), nights: null, phases: null };
+    if (!fillSlot('moon', seq, moonCard(mine.moon))) return;
+  }
+  if (!mine.moon.nights || !mine.moon.phases) {
+    const nights = await milkyNights(now, lat, lng);
+    const phases = await nextPhases(now, lat, lng);
+    if (!live()) return;
+    mine.moon = { ...mine.moon, nights, phases };
+    fillSlot('moon', seq, moonCard(mine.moon));
+  }
+}
+
+/** A card's frame while its content is computed. */
+function pendingCard(cls: string, eyebrow: string): Markup {
+  return html`<section class="card tcard kcard ${cls}" aria-busy="true">
+    <div class="card__head"><div class="card__heading"><p class="eyebrow">${eyebrow}</p>
+    <p class="card__lede">Hesaplanıyor…</p></div></div></section>`;
+}
+
+function cardMoonCalendar(): Markup {
+  const moon = computed.moon;
+  return moon ? moonCard(moon) : pendingCard('kcard--moon', 'Ay ve gece');
+}
+
+function moonCard({ n, nights, phases }: MoonData): Markup {
   const moments = n.moments.map((m) => html`<li class="note note--hi">${ico('ay')}<p><b>${m.title}</b> ${m.text}</p></li>`);
   const milky = !nights
     ? html`<p class="card__empty">Hesaplanıyor…</p>`
@@ -313,12 +383,13 @@ function planLabel(i: number, at: number): string {
   return `${Array.from(weekday(at)).slice(0, 3).join('')} ${dayMonth(at)}`;
 }
 
-function cardPlanner(): Markup {
-  const { lat, lng } = state.place;
-  const now = Date.now();
+/** The plan's rows: every day of the first two weeks, then every third day up to day 27. */
+async function planRows(now: number, lat: number, lng: number): Promise<Markup> {
   const rows: Markup[] = [];
+  const slice = slicer();
   for (let i = 0; i < 30; i++) {
     if (i >= 14 && i % 3 !== 0) continue;
+    await slice.due();
     const at = now + i * DAY;
     const t = sunTimes(at, lat, lng);
     if (t.sunset == null) continue;
@@ -326,12 +397,16 @@ function cardPlanner(): Markup {
     rows.push(html`<li class="prow" data-i="${i}"><span class="prow__day">${planLabel(i, at)}</span>
       <span class="prow__times">${clock(t.evening.goldenStart)} · <b class="prow__set">${clock(t.sunset)}</b> · ${az}°</span></li>`);
   }
+  return html`${rows}`;
+}
+
+function cardPlanner(rows: Markup | undefined = computed.plan): Markup {
   return card({
     cls: 'kcard--plan',
     eyebrow: '30 günlük ışık planı',
     title: html`Çekimini <em>planla</em>`,
     lede: 'Altın saat · gün batımı · batış yönü. Düğün ve dış çekim planlayanlar için.',
-    body: html`<ul class="prows">${rows}</ul>`,
+    body: rows ? html`<ul class="prows" data-ready>${rows}</ul>` : html`<p class="card__empty" aria-busy="true">Hesaplanıyor…</p>`,
   });
 }
 
@@ -409,12 +484,16 @@ export function render(): void {
   if (!el) return;
   rendered = true;
   ensureHenge();
+  const seq = ++pageSeq;
+  const now = Date.now();
+  if (computed.key !== computeKey(now)) computed = { key: '' };
   setMarkup(el, html`<header class="khead"><p class="eyebrow">Keşfet</p>
     <h1 class="khead__title">Gökyüzünün <em>takvimi</em></h1>
     <p class="khead__lede">Güneşin yapıların arkasından battığı günler, ayın ve Samanyolu’nun saatleri, planlama ve davet.</p></header>
-    <div class="kdeck"><div class="kslot" data-slot="henge">${cardHenge()}</div><div class="kslot" data-slot="moon">${cardMoonCalendar()}</div>${cardPlanner()}${cardInvite()}${cardCommunity()}</div>`);
+    <div class="kdeck"><div class="kslot" data-slot="henge">${cardHenge()}</div><div class="kslot" data-slot="moon">${cardMoonCalendar()}</div><div class="kslot" data-slot="plan">${cardPlanner()}</div>${cardInvite()}<div class="kslot" data-slot="wall">${cardCommunity()}</div></div>`);
   hydrateIcons(el);
   observeReveals(el);
+  void fillComputed(seq, now);
 }
 
 function lightStars(scope: ParentNode, n: number, selector: string): void {
@@ -458,11 +537,13 @@ function onPageClick(e: Event): void {
   const control = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
   if (!control || !screenEl()?.contains(control)) return;
   switch (control.dataset.act) {
-    case 'all':
+    case 'all': {
       showAll = !showAll;
-      render();
+      const slot = $('[data-slot="henge"]', screenEl() ?? undefined);
+      if (slot) setSlot(slot, cardHenge());
       $<HTMLElement>('[data-act="all"]', screenEl() ?? undefined)?.focus({ preventScroll: true });
       break;
+    }
     case 'cal': {
       const at = Number(control.dataset.at);
       const a = hengeList?.find((x) => x.at === at);
@@ -489,7 +570,14 @@ function onPageClick(e: Event): void {
 /** Wires the page's controls and the `community` and `place` subscriptions; runs once. */
 export function init(): void {
   screenEl()?.addEventListener('click', onPageClick);
-  on('community', () => { if (state.screen === 'kesfet') render(); });
+  // A new wall redraws the wall's card only.
+  on('community', () => {
+    const slot = $('[data-slot="wall"]', screenEl() ?? undefined);
+    if (rendered && slot) {
+      setSlot(slot, cardCommunity());
+      observeReveals(slot);
+    }
+  });
   on('place', () => {
     hengeList = null;
     hengeBusy = false;
@@ -648,7 +736,13 @@ export async function openCommunityAdd(): Promise<void> {
   const dialog = $<HTMLDialogElement>('#panel');
   // The preview's address is released when the dialog closes or its content is replaced.
   const release = () => { if (preview) URL.revokeObjectURL(preview); preview = ''; };
-  dialog?.addEventListener('close', release, { once: true });
+  // A close event of the dialog's former content may still arrive after this one opened: it is not this one's.
+  const onClose = () => {
+    if (dialog?.open) return;
+    release();
+    dialog?.removeEventListener('close', onClose);
+  };
+  dialog?.addEventListener('close', onClose);
 
   input.addEventListener('change', () => {
     const file = input.files?.[0];

@@ -134,6 +134,7 @@ describe('moon calendar and light plan', () => {
   it('shows the galactic-centre sentence in December and the light plan’s rows and prefixes', async () => {
     const { page, errors } = await explore(FIXED_NOW);
     await page.waitForSelector('.kmilky[data-ready]');
+    await page.waitForSelector('.prows[data-ready]');
     expect(await text(page, '.kcard--moon .kmilky')).toBe('Önümüzdeki 30 günde galaksi merkezi karanlık gökyüzünde yeterince yükselmiyor. En iyi dönem nisan–ağustos, şehir ışıklarından uzakta.');
     expect(await page.$$eval('.kcard--moon .bullets li', (els) => els.length)).toBe(0);
     const n = nightSummary(FIXED_NOW, 41.0256, 28.9742);
@@ -198,10 +199,16 @@ describe('community wall and vote', () => {
     expect(await text(page, '#panel .panel__title')).toBe(photos[0]!.place);
     expect(await text(page, '.viewer__line')).toBe('Kızıl <b>gök</b> · 18 Aralık · ★★★');
     expect(await page.$$eval('#panel-body b, #panel-body .panel__title img', (els) => els.length)).toBe(0);
+    // Closed and at once opened again: the close event of the first, which comes a task later, leaves the second open.
+    expect(await inPage(page, `const o = await import('/assets/js/ortak.js'); const d = document.getElementById('panel');
+      const late = new Promise((ok) => d.addEventListener('close', ok, { once: true }));
+      o.closeDialog(d); o.emit('photo', 'b'); await late; await new Promise((ok) => setTimeout(ok, 0));
+      return [d.open, document.querySelector('#panel .panel__title').textContent];`)).toEqual([true, 'Salacak']);
     await page.keyboard.press('Escape');
-    await inPage(page, `const o = await import('/assets/js/ortak.js'); o.emit('photo', 'nope'); o.emit('photo', 1);`);
-    await new Promise((ok) => setTimeout(ok, 50));
-    expect(await panelOpen(page)).toBe(false);
+    await page.waitForFunction(() => !(document.querySelector('#panel') as HTMLDialogElement).open);
+    // Unknown ids are dropped before anything waits, so a task later the panel would be open already.
+    expect(await inPage(page, `const o = await import('/assets/js/ortak.js'); o.emit('photo', 'nope'); o.emit('photo', 1);
+      await new Promise((ok) => setTimeout(ok, 0)); return document.getElementById('panel').open;`)).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
 
     const votes: unknown[] = [];
