@@ -37,7 +37,8 @@ try {
     await page.waitForSelector('#deck .tcard--report', { timeout: 120_000 });
     // Today's own start-up is not this screen's: count from the tab press on.
     await page.evaluate(() => { window.__tasks = []; });
-    await page.click('.tab[data-tab="kesfet"]');
+    // Under the slow-down the live sky leaves few frames, and a click waits for the tab to be still.
+    await page.click('.tab[data-tab="kesfet"]', { timeout: 120_000 });
     await page.waitForSelector('#screen-kesfet .hrow', { timeout: 120_000 });
     await page.waitForSelector('#screen-kesfet .kmilky[data-ready]', { timeout: 120_000 });
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 50))));
