@@ -433,8 +433,9 @@ function wireDialogs(): void {
       const target = e.target as Element;
       if (target === dialog || target.closest('[data-close]')) closeDialog(dialog);
     });
-    // Escape closes a modal dialog natively; focus goes back to its opener.
-    dialog.addEventListener('close', () => closeDialog(dialog));
+    // Escape closes a modal dialog natively; focus goes back to its opener. The close event comes a task
+    // later: by then the dialog may be open again with new content, which that late event must not close.
+    dialog.addEventListener('close', () => { if (!dialog.open) closeDialog(dialog); });
   }
 }
 

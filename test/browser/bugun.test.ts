@@ -36,6 +36,13 @@ const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent 
 const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').trim()));
 const dayIndex = (page: Page) => run<number>(page, 'return o.state.dayIndex;');
 
+/** Waits for the panel dialog a control opened, then closes it with Escape so that the page takes clicks again. */
+async function closePanel(page: Page, ready: string) {
+  await page.waitForSelector(`#panel[open] ${ready}`);
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => !(document.querySelector('#panel') as HTMLDialogElement).open);
+}
+
 /** "18:42" in Istanbul, independently of the app's formatters. */
 function hhmm(ms: number): string {
   return new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Istanbul', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
@@ -416,6 +423,7 @@ describe('deck', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('#panel:not([open])', { state: 'attached' });
     await page.click('[data-act="invite"]');
+    await closePanel(page, 'form select[name="where"]');
     await page.click('[data-go="harita"]');
     expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([['share', null], ['invite', null], ['go', 'harita']]);
     expect(await run(page, 'return o.state.screen;')).toBe('harita');
@@ -521,7 +529,9 @@ describe('community', () => {
     expect(await page.$eval('#deck', (e) => e.querySelectorAll('.cphoto__place img').length)).toBe(0);
     await run(page, `window.__events = []; for (const n of ['communityAdd', 'photo']) o.on(n, (p) => { if (window.event?.type === 'click') window.__events.push([n, p ?? null]); });`);
     await page.click('.tcard--community [data-act="add"]');
+    await closePanel(page, '.picker');
     await page.click('.cstrip li:nth-child(3) .cphoto');
+    await closePanel(page, '.viewer');
     expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([['communityAdd', null], ['photo', 'p/2']]);
     expect(errors).toEqual([]);
     await context.close();
