@@ -18,10 +18,12 @@ export type Screen = { init(): void; enter(): void; leave(): void; render?(): vo
 const LOADERS: Record<Exclude<ScreenName, 'bugun'>, () => Promise<Screen>> = {
   harita: () => import('./ui-harita.js'),
   kamera: () => import('./ui-kamera.js'),
-  kesfet: () => import('./ui-kesfet.js'),
+  // Once the module has run, its own listeners hear the dialog events (see relayToExplore).
+  kesfet: () => import('./ui-kesfet.js').then((m) => { exploreRunning = true; return m; }),
   arsiv: () => import('./ui-arsiv.js'),
 };
 const SCREENS: Partial<Record<ScreenName, Screen>> = { bugun };
+let exploreRunning = false;
 const loading = new Map<ScreenName, Promise<Screen>>();
 const ORDER: ScreenName[] = ['bugun', 'harita', 'kamera', 'kesfet', 'arsiv'];
 const VEIL: Record<ScreenName, number> = { bugun: 0, harita: 1, kamera: 1, kesfet: 0.82, arsiv: 0.82 };
@@ -237,7 +239,7 @@ const EXPLORE_EVENTS = ['invite', 'communityAdd', 'photo'] as const;
 type ExploreDialogs = { open?(name: (typeof EXPLORE_EVENTS)[number], payload?: unknown): void };
 function relayToExplore(name: (typeof EXPLORE_EVENTS)[number]): void {
   on(name, (payload?: unknown) => {
-    if (SCREENS.kesfet) return;
+    if (exploreRunning) return;
     loadScreen('kesfet').then((m) => (m as ExploreDialogs).open?.(name, payload),
       () => toast('Bu bölüm yüklenemedi. Bağlantını kontrol et.'));
   });

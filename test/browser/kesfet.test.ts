@@ -118,7 +118,7 @@ describe('İstanbulhenge card', () => {
     const { page } = await explore(FIXED_NOW);
     const a = list.find((x) => x.at > FIXED_NOW - 24 * HOUR)!;
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('.hrow:first-child [data-act="cal"]')]);
-    const ics = readFileSync((await download.path())!, 'utf8');
+    const ics = readFileSync((await download.path()), 'utf8');
     const stamp = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
     const lines = ics.split('\r\n');
     expect(lines).toContain(`DTSTART:${stamp(a.at - 20 * 60_000)}`);
@@ -365,8 +365,8 @@ describe('invitation dialog', () => {
     expect(s!.via).toBe('clipboard');
     const [message, link] = [s!.text!.slice(0, s!.text!.lastIndexOf(' ')), s!.text!.slice(s!.text!.lastIndexOf(' ') + 1)];
     expect(message).toMatch(/^Bu akşam Galata’da gün batımını birlikte izleyelim mi\? Altın saat \d\d:\d\d\. 🌅$/);
-    expect([...new URL(link!).searchParams.keys()]).toEqual(['t', 'n', 'la', 'lo']);
-    expect(new URL(link!).searchParams.get('la')).toBe('41.0256');
+    expect([...new URL(link).searchParams.keys()]).toEqual(['t', 'n', 'la', 'lo']);
+    expect(new URL(link).searchParams.get('la')).toBe('41.0256');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tv.settings') ?? '{}').name)).toBe('Ayşe');
     await page.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Davet bağlantısı kopyalandı');
   });
