@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'node',
+          // Long searches and servers started per test: generous on a loaded machine, never a speed check.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -3,6 +3,7 @@
 // deterministic weather. Same request on the same day → same answer; days and places differ.
 // Times: the services' Unix seconds; coordinates in degrees; cloud cover, humidity in percent.
 import { deflateSync, crc32 } from 'node:zlib';
+import { elevation } from './terrain.mjs';
 
 const PREFIX = '/standin';
 const HOUR = 3600;
@@ -295,6 +296,10 @@ function given(v) {
   return Number.isInteger(n) ? n.toFixed(1) : Number.isFinite(n) ? String(n) : v;
 }
 
+/**
+ * @param {URLSearchParams} q
+ * @returns {{ error: string, points?: undefined } | { error?: undefined, points: { lat: number, lng: number }[] }}
+ */
 function parsePoints(q) {
   const lats = parseList(q.get('latitude'));
   const lngs = parseList(q.get('longitude'));
@@ -318,6 +323,18 @@ function parseDays(q, fallback, max) {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0 || n > max) return { error: `Forecast days is invalid. Allowed range 0 to ${max}. Given ${v}.` };
   return { days: n };
+}
+
+// One request may ask for at most this many location days (points × forecast days), so that a single
+// large request (1000 points × 16 days is 15 MB of answer) cannot hold up every other one.
+const MAX_LOCATION_DAYS = 1600;
+
+function checkLoad(points, days) {
+  const load = points.length * Math.max(1, days);
+  if (load > MAX_LOCATION_DAYS) {
+    return { error: `Too many locations and days requested at once: ${points.length} locations × ${days} days. Allowed up to ${MAX_LOCATION_DAYS} location days.` };
+  }
+  return {};
 }
 
 function parseVariables(q, key, known, kind) {
@@ -404,9 +421,11 @@ function timeOptions(q) {
 
 function forecast(q, nowMs) {
   const p = parsePoints(q);
-  if (p.error) return fail(p.error);
+  if (!p.points) return fail(p.error);
   const d = parseDays(q, 7, 16);
   if (d.error) return fail(d.error);
+  const load = checkLoad(p.points, d.days);
+  if (load.error) return fail(load.error);
   const h = parseVariables(q, 'hourly', HOURLY_UNITS, 'ForecastVariableHourly');
   if (h.error) return fail(h.error);
   const dl = parseVariables(q, 'daily', DAILY_UNITS, 'ForecastVariableDaily');
@@ -420,9 +439,11 @@ function forecast(q, nowMs) {
 
 function airQuality(q, nowMs) {
   const p = parsePoints(q);
-  if (p.error) return fail(p.error);
+  if (!p.points) return fail(p.error);
   const d = parseDays(q, 5, 7);
   if (d.error) return fail(d.error);
+  const load = checkLoad(p.points, d.days);
+  if (load.error) return fail(load.error);
   const h = parseVariables(q, 'hourly', AIR_UNITS, 'AirQualityVariableHourly');
   if (h.error) return fail(h.error);
   if (q.get('daily')) return fail('Cannot initialize AirQualityVariableDaily from invalid String value for key daily');
@@ -484,7 +505,10 @@ function reverse(q) {
     latitude: lat, longitude: lng, lookupSource: 'coordinates', localityLanguageRequested: lang,
     continent: '', continentCode: '', countryName: '', countryCode: '', principalSubdivision: '', principalSubdivisionCode: '',
     city: '', locality: '', postcode: '', plusCode: '',
-    localityInfo: { administrative: [], informative: [] },
+    localityInfo: {
+      administrative: /** @type {{ name: string, description?: string, order: number, adminLevel?: number }[]} */ ([]),
+      informative: /** @type {{ name: string, description: string, order: number }[]} */ ([]),
+    },
   };
   const admin = body.localityInfo.administrative;
   const add = (name, adminLevel) => admin.push({ name, description: '', order: admin.length + 1, adminLevel });
@@ -614,6 +638,7 @@ export function createStandin({ now = () => Date.now() } = {}) {
     else if (path === '/v1/air-quality') answer = airQuality(q, today);
     else if (path === '/v1/search') answer = search(q);
     else if (path === '/data/reverse-geocode-client') answer = reverse(q);
+    else if (path === '/v1/elevation') answer = elevation(q);
     else answer = { status: 404, body: { error: true, reason: 'Not found' } };
     sendJSON(req, res, answer.status, answer.body);
   };

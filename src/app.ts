@@ -1,13 +1,13 @@
 // The app shell: the page's frame, screen switching with history and fragments, the refresh cycle,
 // the choice of place (suggestions, search, device position), the back button, resume and the offline worker.
 import {
-  $, $$, closeDialog, emit, esc, haptic, loadStyle, on, openDialog, reduced, root, state, store, toast,
+  $, $$, closeDialog, emit, haptic, html, loadStyle, on, openDialog, reduced, root, setMarkup, state, store, toast,
   type Place, type ScreenName,
 } from './ortak.js';
 import { hydrateIcons } from './ikon.js';
-import { buildDays, loadRaw, placeName, readCache, searchPlaces } from './veri.js';
+import { boundedPlace, buildDays, loadRaw, placeName, readCache, searchPlaces, type RawForecast } from './veri.js';
 import { getPosition, isNative, onBackButton, onResume } from './yerel.js';
-import { createSky, type SkyParams } from './gok.js';
+import { createSky } from './gok.js';
 import * as bugun from './ui-bugun.js';
 
 /** What every screen module offers the shell. */
@@ -46,6 +46,8 @@ let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
 let searchSeq = 0;
 let scrollQueued = false;
+// Counts the choices of place: a position (or its name) that arrives after a newer choice is dropped.
+let placeChoice = 0;
 const initialised = new Set<ScreenName>();
 // The screen whose enter() ran last and whose leave() has not: a screen still loading was never entered.
 let entered: ScreenName | null = null;
@@ -132,6 +134,8 @@ export function show(name: string, push = true): void {
 
 function setVeil(opacity: number): void {
   if (veil) veil.style.opacity = String(opacity);
+  // Under an opaque veil nothing of the sky can be seen: the scene draws no frames there.
+  if (sky?.ok) sky.visible(opacity < 1);
 }
 
 function showPlace(): void {
@@ -153,10 +157,37 @@ function renderAll(): void {
 /** Hands the Today screen's sky parameters to the scene. */
 export function updateSky(): void {
   if (!sky || !sky.ok) return;
-  sky.set(bugun.skyParams() as SkyParams);
+  sky.set(bugun.skyParams());
 }
 
 // ---- refresh ------------------------------------------------------------------------------------
+
+/** The download time and place of the forecast on screen: the same record is not rendered twice. */
+let shownRecord = '';
+
+function recordKey(raw: RawForecast): string {
+  return `${raw.fetchedAt}|${raw.place.lat.toFixed(4)},${raw.place.lng.toFixed(4)}`;
+}
+
+/**
+ * Builds the days from a record and renders them. A fault in the day model or in a screen is the
+ * program's, not the network's: it is reported as an error and the cycle goes on (never "offline").
+ */
+function showRecord(raw: RawForecast, offline: boolean): boolean {
+  try {
+    state.offline = offline;
+    state.data = buildDays(raw);
+    if (state.dayIndex >= state.data.days.length) state.dayIndex = 0;
+    shownRecord = recordKey(raw);
+    renderAll();
+    return true;
+  } catch (err) {
+    shownRecord = '';
+    if (typeof reportError === 'function') reportError(err);
+    else console.error(err);
+    return false;
+  }
+}
 
 /** The refresh cycle: cached forecast at once, then the download; offline fallback or a retry in 8 s. */
 export async function refresh(force = false): Promise<void> {
@@ -164,35 +195,32 @@ export async function refresh(force = false): Promise<void> {
   retryTimer = undefined;
   // A result only counts while its place is still the current one (setPlace makes a fresh record).
   const place = state.place;
+  let shownNow = '';
   if (!state.data) {
     const cached = readCache(place);
-    if (cached) {
-      state.data = buildDays(cached);
-      renderAll();
-    }
+    if (cached && showRecord(cached, state.offline)) shownNow = shownRecord;
   }
-  if (!state.data) bugun.pending('Gökyüzü <em>okunuyor</em>', '\u00a0', 'Gökyüzü okunuyor');
+  if (!state.data) bugun.pending(html`Gökyüzü <em>okunuyor</em>`, '\u00a0', 'Gökyüzü okunuyor');
+  let raw: RawForecast;
   try {
-    const [raw] = await loadRaw(place, force);
-    if (state.place !== place) return;
-    state.offline = false;
-    state.data = buildDays(raw);
-    if (state.dayIndex >= state.data.days.length) state.dayIndex = 0;
-    renderAll();
-    void syncNotifications();
+    [raw] = await loadRaw(place, force);
   } catch {
+    // Only a failed download is a network failure.
     if (state.place !== place) return;
     const cached = readCache(place);
     if (cached) {
-      state.offline = true;
-      state.data = buildDays(cached);
-      renderAll();
-      toast('Çevrimdışısın: son indirilen tahmin gösteriliyor');
+      if (showRecord(cached, true)) toast('Çevrimdışısın: son indirilen tahmin gösteriliyor');
     } else {
       retryTimer = setTimeout(() => void refresh(), 8000);
-      bugun.pending('Gökyüzüne <em>ulaşamadık</em>', 'İnternet bağlantını kontrol et; birkaç saniye içinde yeniden deneyeceğim.', 'Bağlantı yok');
+      bugun.pending(html`Gökyüzüne <em>ulaşamadık</em>`, 'İnternet bağlantını kontrol et; birkaç saniye içinde yeniden deneyeceğim.', 'Bağlantı yok');
     }
+    return;
   }
+  if (state.place !== place) return;
+  // The cache answered with the very record this cycle has just put on screen: nothing to draw again.
+  // (A resume or a return on line does draw a still fresh record again: the time of day moved on.)
+  const same = !!shownNow && state.data && !state.offline && recordKey(raw) === shownNow && shownRecord === shownNow;
+  if (same || showRecord(raw, false)) void syncNotifications();
 }
 
 /** The notification sync, loaded with its module after the first forecast. */
@@ -232,14 +260,15 @@ function sameSpot(a: Place, b: Place): boolean {
 function recentPlaces(): Place[] {
   const list = store.get<unknown>('tv.recent', []);
   if (!Array.isArray(list)) return [];
-  return list.filter((p): p is Place =>
-    !!p && typeof p.name === 'string' && Number.isFinite(p.lat) && Number.isFinite(p.lng))
-    .map((p) => ({ name: p.name, region: typeof p.region === 'string' ? p.region : '', lat: p.lat, lng: p.lng }));
+  return list.slice(0, 4).map(boundedPlace).filter((p): p is Place => p !== null);
 }
 
 /** Makes a place current (stored, optionally remembered) and refreshes. */
 export async function setPlace(p: Place, remember = true, gps = false): Promise<void> {
-  const place: Place = { name: p.name, region: p.region || '', lat: p.lat, lng: p.lng };
+  // Names cut to 80 characters, coordinates off the earth refused, wherever the place came from.
+  const place = boundedPlace(p);
+  if (!place) return;
+  placeChoice++;
   state.place = place;
   store.set('tv.place', place);
   store.set('tv.gps', gps);
@@ -249,6 +278,7 @@ export async function setPlace(p: Place, remember = true, gps = false): Promise<
   }
   state.dayIndex = 0;
   state.data = null;
+  shownRecord = '';
   showPlace();
   emit('place');
   await refresh();
@@ -267,9 +297,9 @@ export function suggestions(): Place[] {
 
 function fillList(list: HTMLElement | null, places: Place[]): void {
   if (!list) return;
-  list.innerHTML = places.map((p, i) =>
-    `<li><button type="button" class="place" data-i="${i}"><span class="place__name">${esc(p.name)}</span>` +
-    `<span class="place__region">${esc(p.region)}</span></button></li>`).join('');
+  setMarkup(list, html`${places.map((p, i) =>
+    html`<li><button type="button" class="place" data-i="${i}"><span class="place__name">${p.name}</span><span
+      class="place__region">${p.region}</span></button></li>`)}`);
   list.onclick = (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('button[data-i]');
     const place = btn ? places[Number(btn.dataset.i)] : undefined;
@@ -282,7 +312,7 @@ function fillList(list: HTMLElement | null, places: Place[]): void {
 
 function lineList(list: HTMLElement | null, text: string): void {
   if (!list) return;
-  list.innerHTML = `<li class="places__note">${esc(text)}</li>`;
+  setMarkup(list, html`<li class="places__note">${text}</li>`);
   list.onclick = null;
 }
 
@@ -292,7 +322,7 @@ function clearSearch(): void {
   const input = $<HTMLInputElement>('#search');
   if (input) input.value = '';
   const results = $('#results');
-  if (results) results.innerHTML = '';
+  setMarkup(results, html``);
 }
 
 /** The one place the search field reaches the place search. */
@@ -307,10 +337,10 @@ function onSearchInput(): void {
   const text = (input?.value ?? '').trim();
   if (text.length < 2) {
     searchSeq++; // an answer still on its way must not refill the list
-    if (results) results.innerHTML = '';
+    setMarkup(results, html``);
     return;
   }
-  searchTimer = setTimeout(async () => {
+  searchTimer = setTimeout(() => void (async () => {
     const seq = ++searchSeq;
     try {
       const places = await runSearch(text);
@@ -321,7 +351,7 @@ function onSearchInput(): void {
       if (seq !== searchSeq) return;
       lineList(results, 'Arama şu an yapılamıyor.');
     }
-  }, 260);
+  })(), 260);
 }
 
 function openSheet(): void {
@@ -334,21 +364,26 @@ function openSheet(): void {
 export async function useMyLocation(silent = false): Promise<void> {
   const label = $('#locate-label');
   if (label) label.textContent = 'Konum alınıyor…';
+  // Another place chosen while the position or its name is on its way wins: the late answer is dropped.
+  const choice = placeChoice;
+  const overtaken = () => placeChoice !== choice;
   try {
     let pos: { lat: number; lng: number };
     try {
       pos = await getPosition();
     } catch (err) {
-      if (!silent) {
+      if (!silent && !overtaken()) {
         const code = (err as { code?: number } | null)?.code;
         toast(code === 1 ? 'Konum izni verilmedi. Listeden bir yer seçebilirsin.' : 'Konum alınamadı. Listeden bir yer seç.');
       }
       return;
     }
+    if (overtaken()) return;
     const named = await placeName(pos.lat, pos.lng);
+    if (overtaken()) return;
     closeDialog(sheet);
     await setPlace({ name: named.name, region: named.region, lat: pos.lat, lng: pos.lng }, false, true);
-    if (!silent) toast(`Konum: ${state.place.name}`);
+    if (!silent && placeChoice === choice + 1) toast(`Konum: ${state.place.name}`);
   } finally {
     if (label) label.textContent = 'Konumumu kullan';
   }
@@ -409,12 +444,18 @@ function registerWorker(): void {
   if (location.protocol !== 'https:' && !local) return;
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('sw.js').then((reg) => {
+      // Only a new version the user accepted reloads the page; the first worker taking control of a
+      // first visit (clients.claim) changes nothing on screen.
+      let accepted = false;
       const offer = (worker: ServiceWorker | null) => {
         if (!worker || !navigator.serviceWorker.controller) return;
         const bar = $('#update');
         if (!bar) return;
         bar.hidden = false;
-        $('#update-btn')!.onclick = () => worker.postMessage('skip-waiting');
+        $('#update-btn')!.onclick = () => {
+          accepted = true;
+          worker.postMessage('skip-waiting');
+        };
       };
       if (reg.waiting) offer(reg.waiting);
       reg.addEventListener('updatefound', () => {
@@ -423,7 +464,7 @@ function registerWorker(): void {
       });
       let reloading = false;
       navigator.serviceWorker.addEventListener('controllerchange', () => {
-        if (reloading) return;
+        if (reloading || !accepted) return;
         reloading = true;
         location.reload();
       });

@@ -10,6 +10,7 @@ type Settings = {
   GEOCODE: string;
   REVERSE: string;
   TILES: string;
+  ELEVATION: string;
 };
 
 const DEFAULTS: Settings = {
@@ -20,6 +21,7 @@ const DEFAULTS: Settings = {
   GEOCODE: 'https://geocoding-api.open-meteo.com',
   REVERSE: 'https://api.bigdatacloud.net',
   TILES: 'https://server.arcgisonline.com',
+  ELEVATION: 'https://api.open-meteo.com',
 };
 
 function read(): Settings {
@@ -50,3 +52,5 @@ export const GEOCODE = settings.GEOCODE;
 export const REVERSE = settings.REVERSE;
 /** Esri tile service base ("/ArcGIS/rest/services/…" follows). */
 export const TILES = settings.TILES;
+/** Open-Meteo elevation service base ("/v1/elevation" follows). */
+export const ELEVATION = settings.ELEVATION;

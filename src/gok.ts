@@ -25,8 +25,11 @@ export type SkyParams = {
 type LiveSky = {
   ok: true;
   set(params: Partial<SkyParams>): void;
+  /** Draws one frame now and gives the surface; copy it in the same task (the buffer is not preserved). */
   snapshot(): HTMLCanvasElement;
   jump(): void;
+  /** Tells the scene whether anything of it can be seen (false under an opaque veil): no frames while not. */
+  visible(shown: boolean): void;
 };
 
 type FallbackSky = {
@@ -53,6 +56,9 @@ const FALLBACK_GRADIENT =
   'radial-gradient(120% 70% at 70% 52%, #d9884f 0%, #6b3a52 30%, #1b1c3a 62%, #06070a 100%)';
 
 const FRAME_MS = 33;        // about 30 drawn frames a second at most
+const COST_SHARE = 3;       // a frame may take at most a third of the time between frames
+const MAX_GAP_MS = 250;     // however costly, a running sky still moves four times a second
+const PROBE_MS = 8000;      // how often the frame cost is measured again
 const SLOW_MS = 55;
 const SLOW_RUN = 20;        // a run of more slow frames than this lowers the scale
 const SCALE_STEP = 0.15;
@@ -204,7 +210,7 @@ function link(gl: WebGLRenderingContext, vertex: string, fragment: string): WebG
 function gpuContext(surface: HTMLCanvasElement): WebGLRenderingContext | null {
   const attrs: WebGLContextAttributes = {
     antialias: false, alpha: false, premultipliedAlpha: false,
-    preserveDrawingBuffer: true, powerPreference: 'high-performance',
+    preserveDrawingBuffer: false, powerPreference: 'high-performance',
   };
   try {
     return (surface.getContext('webgl', attrs) ?? surface.getContext('experimental-webgl', attrs)) as WebGLRenderingContext | null;
@@ -228,45 +234,66 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     return { ok: false, set() { /* no scene */ } };
   }
 
-  const program = link(gl, VERTEX_SOURCE, FRAGMENT_SOURCE);
-  const aPos = gl.getAttribLocation(program, 'aPos');
-  const quad = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, quad);
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
-  const u = {} as Record<(typeof UNIFORMS)[number], WebGLUniformLocation | null>;
-  for (const name of UNIFORMS) u[name] = gl.getUniformLocation(program, name);
+  type Gpu = {
+    program: WebGLProgram;
+    aPos: number;
+    quad: WebGLBuffer | null;
+    u: Record<(typeof UNIFORMS)[number], WebGLUniformLocation | null>;
+    skylineTex: WebGLTexture | null;
+  };
 
-  const skylineTex = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, skylineTex);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, SKYLINE_TEXELS, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(SKYLINE_TEXELS * 4));
+  /** Programs, buffer and texture: built at creation and again after a lost context comes back. */
+  function build(g: WebGLRenderingContext): Gpu {
+    const program = link(g, VERTEX_SOURCE, FRAGMENT_SOURCE);
+    const aPos = g.getAttribLocation(program, 'aPos');
+    const quad = g.createBuffer();
+    g.bindBuffer(g.ARRAY_BUFFER, quad);
+    g.bufferData(g.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), g.STATIC_DRAW);
+    const u = {} as Gpu['u'];
+    for (const name of UNIFORMS) u[name] = g.getUniformLocation(program, name);
+    const skylineTex = g.createTexture();
+    g.bindTexture(g.TEXTURE_2D, skylineTex);
+    g.texParameteri(g.TEXTURE_2D, g.TEXTURE_MIN_FILTER, g.LINEAR);
+    g.texParameteri(g.TEXTURE_2D, g.TEXTURE_MAG_FILTER, g.LINEAR);
+    g.texParameteri(g.TEXTURE_2D, g.TEXTURE_WRAP_S, g.CLAMP_TO_EDGE);
+    g.texParameteri(g.TEXTURE_2D, g.TEXTURE_WRAP_T, g.CLAMP_TO_EDGE);
+    g.texImage2D(g.TEXTURE_2D, 0, g.RGBA, SKYLINE_TEXELS, 1, 0, g.RGBA, g.UNSIGNED_BYTE, new Uint8Array(SKYLINE_TEXELS * 4));
+    return { program, aPos, quad, u, skylineTex };
+  }
 
+  let gpu: Gpu | null = build(gl);
   const target: SkyParams = { ...INITIAL };
   const current: SkyParams = { ...INITIAL };
   let scale = 1;
   let running = false;
-  let visible = true;
+  let visible = true;   // the surface is in view
+  let shown = true;     // nothing opaque lies over it (told by the page)
+  let pageShown = typeof document === 'undefined' || !document.hidden;
   const startTime = performance.now();
   let lastFrame: number | null = null;
   let slowFrames = 0;
   let skylineKey = '';
   let horizon = 0.36;
   let frameRequest = 0;
+  // Layout size of the surface, kept from the size observer: reading it per frame forces a layout.
+  let cssW = surface.clientWidth;
+  let cssH = surface.clientHeight;
+  // Measured cost of one frame (CPU and GPU) in ms, and when it is to be measured next.
+  let cost = 0;
+  let probeAt = 0;
+  let drawn = 0;
 
   /** Fits the drawing buffer to the surface; false while the surface has no size. */
   function resize(): boolean {
-    const w = surface.clientWidth;
-    const h = surface.clientHeight;
+    const w = cssW;
+    const h = cssH;
     if (!w || !h) return false;
     const ratio = Math.min(2, window.devicePixelRatio || 1);
     const density = Math.min(1.5, Math.max(0.75, 0.75 * ratio)) * scale;
     const bw = Math.round(w * density);
     const bh = Math.round(h * density);
-    if (surface.width !== bw) surface.width = bw;
-    if (surface.height !== bh) surface.height = bh;
+    if (surface.width !== bw) { surface.width = bw; probeAt = 0; }
+    if (surface.height !== bh) { surface.height = bh; probeAt = 0; }
     horizon = h > 1.1 * w ? 0.5 : 0.36; // phone-like surfaces keep more sea
     return true;
   }
@@ -275,19 +302,22 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     for (const k of EASED) current[k] = target[k];
   }
 
-  function uploadSkyline(hfDeg: number): void {
+  function uploadSkyline(g: WebGLRenderingContext, tex: WebGLTexture | null, hfDeg: number): void {
     const key = `${target.skyline}|${target.mode}|${Math.round(hfDeg)}`;
     if (key === skylineKey) return;
     skylineKey = key;
     const data = encodeProfile(skylineProfile(target.skyline, target.mode, hfDeg, SKYLINE_TEXELS));
-    gl!.bindTexture(gl!.TEXTURE_2D, skylineTex);
-    gl!.texImage2D(gl!.TEXTURE_2D, 0, gl!.RGBA, SKYLINE_TEXELS, 1, 0, gl!.RGBA, gl!.UNSIGNED_BYTE, data);
+    g.bindTexture(g.TEXTURE_2D, tex);
+    g.texImage2D(g.TEXTURE_2D, 0, g.RGBA, SKYLINE_TEXELS, 1, 0, g.RGBA, g.UNSIGNED_BYTE, data);
   }
 
   function draw(): void {
     const g = gl!;
+    if (!gpu || g.isContextLost()) return;
     if (!resize()) return;
-    const share = reduced ? 1 : EASE;
+    const { program, aPos, quad, u, skylineTex } = gpu;
+    // At a slower pace each frame covers more of the way, so a change still takes about 1.6 s.
+    const share = reduced ? 1 : 1 - (1 - EASE) ** (gap() / FRAME_MS);
     for (const k of EASED) current[k] += (target[k] - current[k]) * share;
 
     const W = g.drawingBufferWidth;
@@ -295,7 +325,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     const aspect = W / H;
     const fov = (aspect < 0.9 ? 58 : 40) * RAD;
     const hf = 2 * Math.atan(aspect * Math.tan(fov / 2));
-    uploadSkyline(hf / RAD);
+    uploadSkyline(g, skylineTex, hf / RAD);
 
     const theta = 0.2 * hf * (target.mode === 'rise' ? -1 : 1);
     const h = current.sunDeg * RAD;
@@ -324,15 +354,41 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     g.enableVertexAttribArray(aPos);
     g.vertexAttribPointer(aPos, 2, g.FLOAT, false, 0, 0);
     g.drawArrays(g.TRIANGLE_STRIP, 0, 4);
+    drawn++;
+  }
+
+  /**
+   * A loop frame whose full cost is measured now and then: a one-pixel read waits for the GPU, so the
+   * time includes its work (on a software GPU most of the cost). The first frame after a start is not
+   * measured: it may still compile the program.
+   */
+  function drawMeasured(now: number): void {
+    if (now < probeAt || drawn === 0) {
+      draw();
+      return;
+    }
+    const t0 = performance.now();
+    draw();
+    const px = new Uint8Array(4);
+    gl!.readPixels(0, 0, 1, 1, gl!.RGBA, gl!.UNSIGNED_BYTE, px);
+    cost = performance.now() - t0;
+    probeAt = now + PROBE_MS;
+  }
+
+  /** Time between drawn frames: 33 ms where frames are cheap, longer where they are not. */
+  function gap(): number {
+    return Math.min(MAX_GAP_MS, Math.max(FRAME_MS, COST_SHARE * cost));
   }
 
   function frame(now: number): void {
     frameRequest = requestAnimationFrame(frame);
-    if (lastFrame !== null && now - lastFrame < FRAME_MS) return;
+    const every = gap();
+    if (lastFrame !== null && now - lastFrame < every) return;
     const elapsed = lastFrame === null ? Infinity : now - lastFrame; // first frame after a start counts as slow
     lastFrame = now;
-    draw();
-    if (elapsed > SLOW_MS) {
+    drawMeasured(now);
+    // Late beyond the chosen pace, or frames that cost more than the slow mark: a smaller buffer helps.
+    if (elapsed > SLOW_MS + (every - FRAME_MS) || cost > SLOW_MS) {
       slowFrames++;
       if (slowFrames > SLOW_RUN && scale > SCALE_MIN) {
         scale = Math.round((scale - SCALE_STEP) * 100) / 100; // 1, 0.85, 0.70, 0.55 exactly
@@ -343,8 +399,12 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     }
   }
 
+  function canRun(): boolean {
+    return visible && shown && pageShown && !reduced && !!gpu && !gl!.isContextLost();
+  }
+
   function start(): void {
-    if (running || !visible) return;
+    if (running || !canRun()) return;
     running = true;
     lastFrame = null;
     frameRequest = requestAnimationFrame(frame);
@@ -355,28 +415,57 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     cancelAnimationFrame(frameRequest);
   }
 
+  /** Runs the loop when the scene can be seen and moves; else stops it. */
+  function update(): void {
+    if (canRun()) start();
+    else stop();
+  }
+
+  const onSize = (w: number, h: number): void => {
+    if (w === cssW && h === cssH) return; // the observer also reports the size it finds at the start
+    cssW = w;
+    cssH = h;
+    if (!running && shown) draw();
+  };
   if (typeof ResizeObserver !== 'undefined') {
-    // The observer also reports the size it finds at the start: only a real change draws.
-    let seen = `${surface.clientWidth}x${surface.clientHeight}`;
-    new ResizeObserver(() => {
-      const size = `${surface.clientWidth}x${surface.clientHeight}`;
-      if (size === seen) return;
-      seen = size;
-      if (!running) draw();
+    new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) onSize(Math.round(entry.contentRect.width), Math.round(entry.contentRect.height));
     }).observe(surface);
+  } else {
+    window.addEventListener('resize', () => onSize(surface.clientWidth, surface.clientHeight));
   }
   if (typeof IntersectionObserver !== 'undefined') {
     new IntersectionObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (!entry) return;
       visible = entry.isIntersecting;
-      if (visible && !reduced) start();
-      else stop();
+      update();
     }).observe(surface);
   }
   document.addEventListener('visibilitychange', () => {
-    if (document.hidden) stop();
-    else if (!reduced) start();
+    pageShown = !document.hidden;
+    update();
+  });
+
+  // A lost context (the GPU reset, or an Android app sent to the background) comes back empty:
+  // everything is built again and drawn.
+  surface.addEventListener('webglcontextlost', (e) => {
+    e.preventDefault(); // asks for the context to be restored
+    stop();
+    gpu = null;
+  });
+  surface.addEventListener('webglcontextrestored', () => {
+    try {
+      gpu = build(gl);
+    } catch {
+      gpu = null;
+      return;
+    }
+    skylineKey = '';
+    probeAt = 0;
+    draw();
+    update();
   });
 
   if (reduced) draw();
@@ -394,14 +483,24 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
       if (typeof params.seed === 'number' && Number.isFinite(params.seed)) target.seed = params.seed;
       if (!running || reduced) {
         jump();
-        draw();
+        if (shown) draw();
       }
     },
     snapshot() {
+      // Rare and on demand: the size is read afresh, so a picture taken right after a resize fits it.
+      cssW = surface.clientWidth;
+      cssH = surface.clientHeight;
       draw();
       return surface;
     },
     jump,
+    visible(on) {
+      const next = !!on;
+      if (next === shown) return;
+      shown = next;
+      if (shown && !running) draw(); // a change made while covered shows at once
+      update();
+    },
   };
 }
 

@@ -8,7 +8,8 @@ export type Place = { name: string; region: string; lat: number; lng: number };
 export type Mode = 'set' | 'rise';
 export type ScreenName = 'bugun' | 'harita' | 'kamera' | 'kesfet' | 'arsiv';
 export type Remind = { on: boolean; threshold: number; lead: number; smart: boolean; henge: boolean };
-export type Settings = { fov?: number; name?: string };
+/** `compass`: heading correction in degrees set on the camera screen (absent when none). */
+export type Settings = { fov?: number; name?: string; compass?: number };
 
 export type State = {
   place: Place;
@@ -67,7 +68,9 @@ function isPlace(v: unknown): v is Place {
 function storedPlace(): Place {
   const p = store.get<Place>('tv.place');
   if (!isPlace(p)) return { ...DEFAULT_PLACE };
-  return { name: p.name, region: typeof p.region === 'string' ? p.region : '', lat: p.lat, lng: p.lng };
+  // A stored name is cut like every outside name (80 characters).
+  const cut = (t: string) => Array.from(t.slice(0, 320)).slice(0, 80).join('');
+  return { name: cut(p.name), region: typeof p.region === 'string' ? cut(p.region) : '', lat: p.lat, lng: p.lng };
 }
 
 function storedRecord<T extends object>(key: string, fallback: T): T {
@@ -94,6 +97,8 @@ export const state: State = {
 
 // ---- event bus ---------------------------------------------------------------------------------
 
+// Each event carries its own payload; its listeners know its shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (payload?: any) => void;
 const listeners = new Map<string, Listener[]>();
 

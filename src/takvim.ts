@@ -27,10 +27,15 @@ function stamp(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
 }
 
-/** Text value escaping: backslash, comma and semicolon get a backslash; a line break becomes "\n". */
+/**
+ * Text value escaping: backslash, comma and semicolon get a backslash; a line break becomes "\n"; the other
+ * control characters (NUL, ESC, VT, FF, DEL …), which a text value may not hold, are dropped; tabs stay.
+ */
 function escapeText(value: string): string {
   // An unescaped line break would end the property and let the rest of the value start a new one.
-  return value.replace(/[\\,;]/g, (c) => '\\' + c).replace(/\r\n|\r|\n/g, '\\n');
+  return value.replace(/[\\,;]/g, (c) => '\\' + c).replace(/\r\n|\r|\n/g, '\\n')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
 }
 
 /** The domain of the public site, for the event identifier. */

@@ -2,8 +2,9 @@
 // diagrams, and the parameters of the live sky scene.
 // Times are ms since the Unix epoch; angles in degrees, azimuths clockwise from north.
 import {
-  $, $$, clock, current, dayLabel, dayMonth, duration, ek, emit, esc, event, forcedScore, haptic, isToday,
-  longDate, observeReveals, on, reduced, root, score1, scoreColor, state, store, weekday,
+  $, $$, clock, current, dayLabel, dayMonth, duration, ek, emit, event, forcedScore, haptic, html, isToday,
+  longDate, observeReveals, on, reduced, root, safeUrl, score1, scoreColor, setMarkup, state, store, trusted,
+  weekday, type Markup,
 } from './ortak.js';
 import type { Day, SkyEvent } from './veri.js';
 import type { SkyParams } from './gok.js';
@@ -97,7 +98,12 @@ export function skyParams(): SkyParams {
   const day = current();
   const ev = event(day);
   if (!day || !ev) {
-    return { sunDeg: 1.2, low: 0.1, mid: 0.2, high: 0.3, vivid: 0.45, block: 0.1, haze: 0.2, rain: 0, mode: state.mode, skyline, seed: 3 };
+    const fixed: SkyParams = { sunDeg: 1.2, low: 0.1, mid: 0.2, high: 0.3, vivid: 0.45, block: 0.1, haze: 0.2, rain: 0, mode: state.mode, skyline, seed: 3 };
+    if (!day) return fixed;
+    // A day without this sunset or sunrise (polar night, midnight sun): the sun where it really is, today
+    // now and on later days at noon, kept between night and just above the horizon.
+    const alt = sunPosition(isToday() ? Date.now() : day.noon, state.place.lat, state.place.lng).altitude;
+    return { ...fixed, sunDeg: Number.isFinite(alt) ? Math.min(1.2, Math.max(-14, alt)) : 1.2, seed: Math.round(day.noon / DAY) + (state.mode === 'rise' ? 3 : 0) };
   }
   const w = ev.weather;
   const parts = ev.result.parts;
@@ -205,53 +211,66 @@ function stopScore(): void {
   $('#score')?.parentElement?.removeAttribute('aria-busy');
 }
 
-function chip(label: string, time: number | null | undefined, hi = false): string {
-  return `<div class="chip${hi ? ' chip--hi' : ''}"><span class="chip__label">${label}</span>` +
-    `<span class="chip__time">${clock(time)}</span></div>`;
+function chip(label: string, time: number | null | undefined, hi = false): Markup {
+  return html`<div class="chip${hi ? ' chip--hi' : ''}"><span class="chip__label">${label}</span><span
+    class="chip__time">${clock(time)}</span></div>`;
+}
+
+/**
+ * The hero of a day without this mode's event: the sun does not set (or rise). The verdict says so, the why
+ * line names the other mode's event when the day has one, else the polar night or the midnight sun.
+ */
+function heroWithoutEvent(day: Day): void {
+  const evening = state.mode === 'set';
+  stopScore();
+  shownScore = 0;
+  setText('#score', '–');
+  $('#hero')?.style.removeProperty('--score');
+  const when = day.index === 0 ? 'Bugün' : day.index === 1 ? 'Yarın' : weekday(day.noon);
+  setMarkup($('#verdict'), html`<span class="sr-only">${evening ? 'Bu akşam: ' : 'Bu sabah: '}</span>${when} güneş <em>${evening ? 'batmıyor' : 'doğmuyor'}</em>`);
+  const other = evening ? day.rise : day.set;
+  let why: string;
+  if (other) {
+    why = `${evening ? 'Gün doğumu' : 'Gün batımı'} ${clock(other.at)} · puanı ${score1(other.result.score)}: ${evening ? 'sabaha' : 'akşama'} bak.`;
+  } else {
+    const up = sunPosition(day.noon, state.place.lat, state.place.lng).altitude > 0;
+    why = up ? 'Güneş gün boyu ufkun üstünde: gece yarısı güneşi.' : 'Güneş gün boyu ufkun altında: kutup gecesi.';
+  }
+  setText('#why', why);
 }
 
 function renderHero(direction: number): void {
   const day = current();
   const ev = event(day);
-  if (!day || !ev) return;
+  if (!day) return;
   const evening = state.mode === 'set';
-  const shown = forcedScore(ev.result.score);
 
   setText('#hero-date', day.index <= 1 ? `${dayLabel(day)} · ${dayMonth(day.noon)}` : longDate(day.noon));
-  $('#hero')?.style.setProperty('--score', scoreColor(shown));
-  animateScore(shown);
-  const verdict = $('#verdict');
-  if (verdict) verdict.innerHTML = `<span class="sr-only">${evening ? 'Bu akşam: ' : 'Bu sabah: '}</span>${verdictFor(shown).html}`;
-  setText('#why', whyLine(ev));
+  if (ev) {
+    const shown = forcedScore(ev.result.score);
+    $('#hero')?.style.setProperty('--score', scoreColor(shown));
+    animateScore(shown);
+    setMarkup($('#verdict'), html`<span class="sr-only">${evening ? 'Bu akşam: ' : 'Bu sabah: '}</span>${trusted(verdictFor(shown).html)}`);
+    setText('#why', whyLine(ev));
+  } else {
+    heroWithoutEvent(day);
+  }
   setText('#countdown', countdownText(day));
 
   const t = day.times;
-  const chips = $('#chips');
-  if (chips) {
-    chips.innerHTML = evening
-      ? chip('Altın saat', t.evening.goldenStart) + chip('Gün batımı', t.sunset, true) + chip('Mavi saat', t.evening.blueStart)
-      : chip('Mavi saat', t.morning.blueStart) + chip('Altın saat', t.morning.goldenStart) + chip('Gün doğumu', t.sunrise, true);
-  }
+  setMarkup($('#chips'), evening
+    ? html`${chip('Altın saat', t.evening.goldenStart)}${chip('Gün batımı', t.sunset, true)}${chip('Mavi saat', t.evening.blueStart)}`
+    : html`${chip('Mavi saat', t.morning.blueStart)}${chip('Altın saat', t.morning.goldenStart)}${chip('Gün doğumu', t.sunrise, true)}`);
 
   $('#mode')?.classList.toggle('is-rise', !evening);
   for (const seg of $$('.mode__seg')) seg.setAttribute('aria-selected', String(seg.dataset.mode === state.mode));
 
-  const days = pagerDays();
-  const best = bestOf(days);
-  const dots = $('#dots');
-  if (dots) {
-    dots.innerHTML = days.map((d) => {
-      const real = d[state.mode]!.result.score;
-      const isCurrent = d.index === state.dayIndex;
-      const cls = `dot${isCurrent ? ' is-current' : ''}${best && best.day === d && best.score >= 5 ? ' is-best' : ''}`;
-      return `<button type="button" class="${cls}" data-day="${d.index}" aria-label="${esc(`${dayLabel(d)}: ${score1(real)}`)}"` +
-        `${isCurrent ? ' aria-current="true"' : ''}></button>`;
-    }).join('');
-  }
+  renderDots();
+  // The arrows reach every forecast day the pager may show, also days without this mode's event.
   const prev = $<HTMLButtonElement>('#day-prev');
   const next = $<HTMLButtonElement>('#day-next');
   if (prev) prev.disabled = state.dayIndex <= 0;
-  if (next) next.disabled = state.dayIndex >= days.length - 1;
+  if (next) next.disabled = state.dayIndex >= lastDay();
 
   const body = $('.hero__body');
   if (body && direction !== 0 && !reduced) {
@@ -261,15 +280,32 @@ function renderHero(direction: number): void {
   }
 }
 
+/** The pager's dots: the days with an event for the mode; always rewritten, so no other place's dots stay. */
+function renderDots(): void {
+  const days = pagerDays();
+  const best = bestOf(days);
+  setMarkup($('#dots'), html`${days.map((d) => {
+    const real = d[state.mode]!.result.score;
+    const isCurrent = d.index === state.dayIndex;
+    const cls = `dot${isCurrent ? ' is-current' : ''}${best && best.day === d && best.score >= 5 ? ' is-best' : ''}`;
+    return html`<button type="button" class="${cls}" data-day="${d.index}" aria-label="${`${dayLabel(d)}: ${score1(real)}`}" aria-current="${isCurrent ? 'true' : 'false'}"></button>`;
+  })}`);
+}
+
+/** The highest day index the pager reaches: min(6, forecast days − 1). */
+function lastDay(): number {
+  return Math.min(MAX_DAYS, state.data?.days.length ?? 0) - 1;
+}
+
 /** The hero's no-data look with the three given texts; the verdict may carry one <em> word. */
-export function pending(verdict: string, why: string, countdown: string): void {
+export function pending(verdict: Markup | string, why: string, countdown: string): void {
   root?.classList.add('no-data');
+  setMarkup($('#dots'), html``);
   stopScore();
   shownScore = 0;
   setText('#score', '–');
   for (const time of $$('#chips .chip__time')) time.textContent = '––:––';
-  const v = $('#verdict');
-  if (v) v.innerHTML = verdict;
+  setMarkup($('#verdict'), typeof verdict === 'string' ? html`${verdict}` : verdict); // plain text stays text
   setText('#why', why);
   setText('#countdown', countdown);
 }
@@ -290,43 +326,59 @@ function goDay(index: number, direction: number): void {
 
 // ---- card frame --------------------------------------------------------------------------------
 
-type CardOptions = { cls: string; wide?: boolean; title?: string; lede?: string; aside?: string; body: string };
+type CardOptions = { cls: string; wide?: boolean; title?: Markup; lede?: string | Markup; aside?: Markup; body: Markup };
 
-/** A deck card; `title` is markup with one emphasised part, every other text escaped by the caller. */
-function card(o: CardOptions): string {
-  const head = o.title
-    ? `<div class="card__head"><div class="card__heading"><h2 class="card__title">${o.title}</h2>` +
-      `${o.lede ? `<p class="card__lede">${o.lede}</p>` : ''}</div>${o.aside ? `<div class="card__aside">${o.aside}</div>` : ''}</div>`
-    : '';
-  return `<section class="card tcard reveal ${o.cls}${o.wide ? ' card--wide' : ''}">${head}<div class="card__body">${o.body}</div></section>`;
+/** A deck card; `title` is markup with one emphasised part; plain texts are escaped by the builder. */
+function card(o: CardOptions): Markup {
+  const head = o.title && html`<div class="card__head"><div class="card__heading"><h2 class="card__title">${o.title}</h2>${
+    o.lede && html`<p class="card__lede">${o.lede}</p>`}</div>${o.aside && html`<div class="card__aside">${o.aside}</div>`}</div>`;
+  return html`<section class="card tcard reveal ${o.cls}${o.wide ? ' card--wide' : ''}">${head}<div class="card__body">${o.body}</div></section>`;
 }
+
+/**
+ * Bar positions and colours come as data attributes and are set as element properties here, after the
+ * markup is in place: the page's style policy allows no style attributes.
+ */
+function applyLooks(scope: ParentNode): void {
+  for (const el of Array.from(scope.querySelectorAll<HTMLElement>('[data-bg], [data-left], [data-width], [data-v], [data-w], [data-size]'))) {
+    const d = el.dataset;
+    if (d.bg) el.style.background = d.bg;
+    if (d.left) el.style.left = d.left;
+    if (d.width) el.style.width = d.width;
+    if (d.v) el.style.setProperty('--v', d.v);
+    if (d.w) el.style.setProperty('--w', d.w);
+    if (d.size) el.style.backgroundSize = d.size;
+  }
+}
+
+const ico = (name: string): Markup => trusted(icon(name));
 
 // ---- report card -------------------------------------------------------------------------------
 
 const MOOD: Record<string, string> = { good: '#a7e3b4', meh: '#f3d38a', bad: '#ff9d8c' };
 
-function factorBlock(f: SkyFactor): string {
+function factorBlock(f: SkyFactor): Markup {
   const value = Math.min(100, Math.max(0, num(f.value) ?? 0));
   const [a, b] = Array.isArray(f.ideal) ? f.ideal : [0, 0];
   const lo = Math.min(100, Math.max(0, a));
   const hi = Math.min(100, Math.max(lo, b));
   const dot = MOOD[f.mood] ?? 'var(--ink-60)';
-  return `<div class="factor"><div class="factor__row"><span class="factor__mood" style="background:${dot}"></span>` +
-    `<span class="factor__name">${esc(f.name)}</span><span class="factor__val">${esc(f.display)}</span></div>` +
-    `<div class="factor__bar" aria-hidden="true"><span class="factor__ideal" style="left:${lo}%;width:${hi - lo}%"></span>` +
-    `<span class="factor__dot" style="--v:${value}%"></span></div><p class="factor__note">${esc(f.note)}</p></div>`;
+  return html`<div class="factor"><div class="factor__row"><span class="factor__mood" data-bg="${dot}"></span><span
+    class="factor__name">${f.name}</span><span class="factor__val">${f.display}</span></div><div
+    class="factor__bar" aria-hidden="true"><span class="factor__ideal" data-left="${lo}%" data-width="${hi - lo}%"></span><span
+    class="factor__dot" data-v="${value}%"></span></div><p class="factor__note">${f.note}</p></div>`;
 }
 
-function cardReport(ev: SkyEvent): string {
+function cardReport(ev: SkyEvent): Markup {
   const shown = forcedScore(ev.result.score);
   const conf = confidenceFor(state.dayIndex);
   return card({
     cls: 'tcard--report',
     wide: true,
-    title: `Neden <em>${score1(shown)}</em>?`,
+    title: html`Neden <em>${score1(shown)}</em>?`,
     lede: 'Renkli bir gün batımı için ışığı yakalayacak bulutlar, açık bir ufuk ve temiz hava gerekir.',
-    aside: `<span class="tbadge tbadge--${esc(conf.key)}">${esc(conf.label)}</span>`,
-    body: `<div class="factors">${(ev.result.factors ?? []).map(factorBlock).join('')}</div>`,
+    aside: html`<span class="tbadge tbadge--${conf.key}">${conf.label}</span>`,
+    body: html`<div class="factors">${(ev.result.factors ?? []).map(factorBlock)}</div>`,
   });
 }
 
@@ -345,25 +397,24 @@ function summaryOf(day: Day): ReturnType<typeof nightSummary> | null {
   try { return nightSummary(day.noon, state.place.lat, state.place.lng); } catch { return null; }
 }
 
-function cardNotes(day: Day, ev: SkyEvent): string {
-  const items: string[] = [];
+function cardNotes(day: Day, ev: SkyEvent): Markup {
+  const items: Markup[] = [];
   for (const m of summaryOf(day)?.moments ?? []) {
-    items.push(`<li class="note note--hi">${icon(m.key === 'crescent' ? 'hilal' : 'ay')}` +
-      `<p><b>${esc(m.title)}</b> ${esc(m.text)}</p></li>`);
+    items.push(html`<li class="note note--hi">${ico(m.key === 'crescent' ? 'hilal' : 'ay')}<p><b>${m.title}</b> ${m.text}</p></li>`);
   }
   for (const a of upcomingHenge()) {
     if (a.at < day.midnight || a.at >= day.midnight + DAY) continue;
     const landmark = a.landmark.name;
     const verb = a.type === 'rise' ? 'doğacak.' : 'batacak.';
-    items.push(`<li class="note note--hi">${icon('bina')}<p><b>${esc(`İstanbulhenge: ${landmark}`)}</b> ` +
-      `${esc(`${a.viewpoint.name}’ndan bakınca güneş ${clock(a.at)}’te tam ${landmark}’nın arkasından ${verb}`)}</p></li>`);
+    items.push(html`<li class="note note--hi">${ico('bina')}<p><b>${`İstanbulhenge: ${landmark}`}</b> ${
+      `${a.viewpoint.name}’ndan bakınca güneş ${clock(a.at)}’te tam ${landmark}’nın arkasından ${verb}`}</p></li>`);
   }
-  for (const tip of (ev.result.tips ?? []).slice(0, 3)) items.push(`<li class="note">${icon('yildiz')}<p>${esc(tip)}</p></li>`);
-  if (!items.length) return '';
+  for (const tip of (ev.result.tips ?? []).slice(0, 3)) items.push(html`<li class="note">${ico('yildiz')}<p>${tip}</p></li>`);
+  if (!items.length) return html``;
   return card({
     cls: 'tcard--notes',
-    title: `${state.mode === 'set' ? 'Bu akşamın' : 'Bu sabahın'} <em>notları</em>`,
-    body: `<ul class="notes">${items.join('')}</ul>`,
+    title: html`${state.mode === 'set' ? 'Bu akşamın' : 'Bu sabahın'} <em>notları</em>`,
+    body: html`<ul class="notes">${items}</ul>`,
   });
 }
 
@@ -386,7 +437,7 @@ function phaseOf(day: Day): Phase {
   return 'blue';
 }
 
-function cardAssist(day: Day, ev: SkyEvent): string {
+function cardAssist(day: Day, ev: SkyEvent): Markup {
   const phase = phaseOf(day);
   const w = ev.weather;
   const a = advice({
@@ -398,19 +449,18 @@ function cardAssist(day: Day, ev: SkyEvent): string {
     water: true,
   });
   const tab = (key: Tab, label: string) =>
-    `<button type="button" role="tab" class="seg__btn" data-act="assist" data-tab="${key}" aria-selected="${assistTab === key}">${label}</button>`;
+    html`<button type="button" role="tab" class="seg__btn" data-act="assist" data-tab="${key}" aria-selected="${String(assistTab === key)}">${label}</button>`;
   const body = assistTab === 'camera'
-    ? `<div class="camgrid">${a.camera.map((c) => `<div class="camgrid__cell"><span class="camgrid__label">${esc(c.label)}</span>` +
-        `<span class="camgrid__value">${esc(c.value)}</span><span class="camgrid__note">${esc(c.note)}</span></div>`).join('')}</div>`
-    : `<ul class="bullets">${a.phone.map((p) => `<li>${esc(p)}</li>`).join('')}</ul>`;
-  const framing = a.composition.length
-    ? `<h3 class="subhead">Kadraj</h3><ul class="bullets">${a.composition.map((c) => `<li>${esc(c)}</li>`).join('')}</ul>`
-    : '';
+    ? html`<div class="camgrid">${a.camera.map((c) => html`<div class="camgrid__cell"><span class="camgrid__label">${c.label}</span><span
+        class="camgrid__value">${c.value}</span><span class="camgrid__note">${c.note}</span></div>`)}</div>`
+    : html`<ul class="bullets">${a.phone.map((p) => html`<li>${p}</li>`)}</ul>`;
+  const framing = a.composition.length > 0 &&
+    html`<h3 class="subhead">Kadraj</h3><ul class="bullets">${a.composition.map((c) => html`<li>${c}</li>`)}</ul>`;
   return card({
     cls: 'tcard--assist',
-    title: 'Çekim <em>asistanı</em>',
+    title: html`Çekim <em>asistanı</em>`,
     lede: `${PHASE_NAME[phase]} için · ışık EV ${decimal(a.ev)}`,
-    body: `<div class="seg seg--sm" role="tablist" aria-label="Cihaz">${tab('phone', 'Telefon')}${tab('camera', 'Fotoğraf makinesi')}</div>${body}${framing}`,
+    body: html`<div class="seg seg--sm" role="tablist" aria-label="Cihaz">${tab('phone', 'Telefon')}${tab('camera', 'Fotoğraf makinesi')}</div>${body}${framing}`,
   });
 }
 
@@ -420,25 +470,25 @@ function range(a: number | null | undefined, b: number | null | undefined): stri
   return `${clock(a)}–${clock(b)}`;
 }
 
-function cardLight(day: Day): string {
+function cardLight(day: Day): Markup {
   const t = day.times;
   const morning = state.mode === 'rise';
   const row = (label: string, value: string, colour: string, strong: boolean) =>
-    `<li class="lrow${strong ? ' is-strong' : ''}"><span class="lrow__sq" style="background:${colour}"></span>` +
-    `<span class="lrow__label">${label}</span><span class="lrow__value">${value}</span></li>`;
+    html`<li class="lrow${strong ? ' is-strong' : ''}"><span class="lrow__sq" data-bg="${colour}"></span><span
+      class="lrow__label">${label}</span><span class="lrow__value">${value}</span></li>`;
   return card({
     cls: 'tcard--light',
     wide: true,
-    title: 'Işığın <em>saatleri</em>',
+    title: html`Işığın <em>saatleri</em>`,
     lede: 'Altın saatte güneş ufkun 6° üstünden 4° altına iner; ardından on dakikalık mavi saat.',
-    body: '<figure class="arc"></figure><ul class="lrows">' +
-      row('Mavi saat · sabah', range(t.morning.blueStart, t.morning.blueEnd), '#8fb3ff', morning) +
-      row('Altın saat · sabah', range(t.morning.goldenStart, t.morning.goldenEnd), '#f6c177', morning) +
-      row('Gün doğumu', clock(t.sunrise), '#ffdcaa', morning) +
-      row('Altın saat · akşam', range(t.evening.goldenStart, t.evening.goldenEnd), '#f6c177', !morning) +
-      row('Gün batımı', clock(t.sunset), '#ff8f6b', !morning) +
-      row('Mavi saat · akşam', range(t.evening.blueStart, t.evening.blueEnd), '#8fb3ff', !morning) +
-      '</ul>',
+    body: html`<figure class="arc"></figure><ul class="lrows">${[
+      row('Mavi saat · sabah', range(t.morning.blueStart, t.morning.blueEnd), '#8fb3ff', morning),
+      row('Altın saat · sabah', range(t.morning.goldenStart, t.morning.goldenEnd), '#f6c177', morning),
+      row('Gün doğumu', clock(t.sunrise), '#ffdcaa', morning),
+      row('Altın saat · akşam', range(t.evening.goldenStart, t.evening.goldenEnd), '#f6c177', !morning),
+      row('Gün batımı', clock(t.sunset), '#ff8f6b', !morning),
+      row('Mavi saat · akşam', range(t.evening.blueStart, t.evening.blueEnd), '#8fb3ff', !morning),
+    ]}</ul><p class="lrow-note" data-terrain hidden></p>`,
   });
 }
 
@@ -560,37 +610,32 @@ export function compassSVG(day: Day, ev: SkyEvent): string {
     '<circle cx="100" cy="100" r="2.5" fill="#f6f3ee"/></svg>';
 }
 
-function cardCompass(day: Day, ev: SkyEvent): string {
+function cardCompass(day: Day, ev: SkyEvent): Markup {
   const name = compassName(ev.azimuth).long;
   const verb = state.mode === 'set' ? 'batacak' : 'doğacak';
   return card({
     cls: 'tcard--compass',
-    title: `Güneş <em>${esc(ek(name, 'de'))}</em> ${verb}`,
-    body: `<div class="compass"><div class="compass__dial">${compassSVG(day, ev)}</div><div class="compass__text">` +
-      `<p class="compass__deg">${Math.round(ev.azimuth) % 360}°</p>` +
-      `<p class="compass__line">${esc(name)} · ${clock(ev.at)}</p>` +
-      `<p class="compass__hint">Önü ${esc(ek(name, 'e'))} açık bir yer bul: deniz kıyısı, tepe ya da yüksek bir teras.</p>` +
-      '<div class="compass__btns">' +
-      `<button type="button" class="btn btn--gold btn--small" data-act="go" data-go="kamera">${icon('kamera')}<span>Kamerada gör</span></button>` +
-      `<button type="button" class="btn btn--small" data-act="go" data-go="harita">${icon('harita')}<span>Haritada gör</span></button>` +
-      '</div></div></div>',
+    title: html`Güneş <em>${ek(name, 'de')}</em> ${verb}`,
+    body: html`<div class="compass"><div class="compass__dial">${trusted(compassSVG(day, ev))}</div><div class="compass__text"><p
+      class="compass__deg">${Math.round(ev.azimuth) % 360}°</p><p class="compass__line">${name} · ${clock(ev.at)}</p><p
+      class="compass__hint">Önü ${ek(name, 'e')} açık bir yer bul: deniz kıyısı, tepe ya da yüksek bir teras.</p><div
+      class="compass__btns"><button type="button" class="btn btn--gold btn--small" data-act="go" data-go="kamera">${ico('kamera')}<span>Kamerada gör</span></button><button
+        type="button" class="btn btn--small" data-act="go" data-go="harita">${ico('harita')}<span>Haritada gör</span></button></div></div></div>`,
   });
 }
 
 // ---- week card ---------------------------------------------------------------------------------
 
-const RAMP = 'linear-gradient(90deg, #8e8a84 0%, #f6c177 55%, #ff8f6b 80%, #ff8aa0 100%)';
-
-function cardWeek(): string {
+function cardWeek(): Markup {
   const days = pagerDays();
-  if (!days.length) return '';
+  if (!days.length) return html``;
   const best = bestOf(days);
   const evening = state.mode === 'set';
-  let title = 'Bu hafta gökyüzü <em>sakin</em>';
+  let title = html`Bu hafta gökyüzü <em>sakin</em>`;
   if (best && best.score >= 4) {
-    if (best.day.index === 0) title = `En iyisi <em>${evening ? 'bu akşam' : 'bu sabah'}</em>`;
-    else if (best.day.index === 1) title = 'En iyisi <em>yarın</em>';
-    else title = `Haftanın en iyisi <em>${esc(weekday(best.day.noon))}</em>`;
+    if (best.day.index === 0) title = html`En iyisi <em>${evening ? 'bu akşam' : 'bu sabah'}</em>`;
+    else if (best.day.index === 1) title = html`En iyisi <em>yarın</em>`;
+    else title = html`Haftanın en iyisi <em>${weekday(best.day.noon)}</em>`;
   }
   const rows = days.map((d) => {
     const ev = d[state.mode]!;
@@ -598,19 +643,20 @@ function cardWeek(): string {
     const fill = Math.max(3, Math.min(100, score * 10));
     // The ramp spans the whole 0–10 bar, so a fill shows it only up to its own score.
     const size = score > 0 ? (100 / fill) * 100 : 100;
-    const star = best && best.day === d && best.score >= 4 ? ' <span class="week__star">✦</span>' : '';
-    return `<li><button type="button" class="week__row${d.index === state.dayIndex ? ' is-current' : ''}" data-act="day" data-day="${d.index}"` +
-      `${d.index === state.dayIndex ? ' aria-current="true"' : ''}>` +
-      `<span class="week__day"><span class="week__label">${esc(dayLabel(d))}${star}</span>` +
-      `<span class="week__time">${evening ? 'Batış' : 'Doğuş'} ${clock(ev.at)}</span></span>` +
-      `<span class="week__bar"><span class="week__fill" style="--w:${f1(fill)}%;background-image:${RAMP};background-size:${f1(size)}% 100%"></span></span>` +
-      `<span class="week__score">${score1(score)}</span></button></li>`;
-  }).join('');
+    const star = best && best.day === d && best.score >= 4 && html` <span class="week__star">✦</span>`;
+    const here = d.index === state.dayIndex;
+    // The colour ramp lives in the style sheet; width and ramp size are set as properties (applyLooks).
+    return html`<li><button type="button" class="week__row${here ? ' is-current' : ''}" data-act="day" data-day="${d.index}"${
+      here && trusted(' aria-current="true"')}><span class="week__day"><span class="week__label">${dayLabel(d)}${star}</span><span
+      class="week__time">${evening ? 'Batış' : 'Doğuş'} ${clock(ev.at)}</span></span><span class="week__bar"><span
+      class="week__fill" data-w="${f1(fill)}%" data-size="${f1(size)}% 100%"></span></span><span
+      class="week__score">${score1(score)}</span></button></li>`;
+  });
   return card({
     cls: 'tcard--week',
     title,
     lede: 'İki günden ötesini bir ipucu olarak oku.',
-    body: `<ul class="week">${rows}</ul>`,
+    body: html`<ul class="week">${rows}</ul>`,
   });
 }
 
@@ -630,16 +676,16 @@ function distanceText(km: number): string {
   return `${Math.round(km)} km`;
 }
 
-function cardSpots(ev: SkyEvent): string {
+function cardSpots(ev: SkyEvent): Markup {
   const az = ev.azimuth;
   if (!nearIstanbul()) {
     const dir = compassName(az).long.toLocaleLowerCase('tr-TR');
     return card({
       cls: 'tcard--tips',
-      title: 'Nereden <em>izlemeli?</em>',
-      lede: esc(`Güneş ${dir} yönünde. İyi bir nokta bulmanın yolu her yerde aynı:`),
+      title: html`Nereden <em>izlemeli?</em>`,
+      lede: `Güneş ${dir} yönünde. İyi bir nokta bulmanın yolu her yerde aynı:`,
       // Plain tiles hold no control, so the rail itself takes the focus to scroll by keyboard.
-      body: `<ul class="rail" tabindex="0">${GENERAL_TIPS.map(([h, l]) => `<li class="tile"><h3 class="tile__title">${h}</h3><p class="tile__text">${l}</p></li>`).join('')}</ul>`,
+      body: html`<ul class="rail" tabindex="0">${GENERAL_TIPS.map(([h, l]) => html`<li class="tile"><h3 class="tile__title">${h}</h3><p class="tile__text">${l}</p></li>`)}</ul>`,
     });
   }
   const rank = { ideal: 0, partial: 1 } as const;
@@ -650,18 +696,18 @@ function cardSpots(ev: SkyEvent): string {
   const evening = state.mode === 'set';
   const tiles = list.map(({ s, fit, d }) => {
     const link = `https://www.google.com/maps/dir/?api=1&destination=${s.lat},${s.lng}`;
-    return `<li class="tile spot${fit === 'ideal' ? ' spot--ideal' : ''}"><div class="spot__head"><div>` +
-      `<h3 class="tile__title">${esc(s.name)}</h3><p class="spot__district">${esc(s.district)}</p></div>` +
-      `<span class="spot__badge spot__badge--${fit}">${fit === 'ideal' ? 'Tam karşında' : 'Kısmen'}</span></div>` +
-      `<p class="tile__text">${esc(s.note)}</p><div class="spot__foot"><span class="spot__dist">${distanceText(d)}</span>` +
-      `<a class="spot__link" href="${esc(link)}" target="_blank" rel="noopener noreferrer">${icon('disari')}<span>Yol tarifi</span></a></div></li>`;
-  }).join('');
+    return html`<li class="tile spot${fit === 'ideal' ? ' spot--ideal' : ''}"><div class="spot__head"><div><h3
+      class="tile__title">${s.name}</h3><p class="spot__district">${s.district}</p></div><span
+      class="spot__badge spot__badge--${fit}">${fit === 'ideal' ? 'Tam karşında' : 'Kısmen'}</span></div><p
+      class="tile__text">${s.note}</p><div class="spot__foot"><span class="spot__dist">${distanceText(d)}</span><a
+      class="spot__link" href="${safeUrl(link)}" target="_blank" rel="noopener noreferrer">${ico('disari')}<span>Yol tarifi</span></a></div></li>`;
+  });
   return card({
     cls: 'tcard--spots',
     wide: true,
-    title: `İstanbul’da <em>${evening ? 'bu akşam' : 'bu sabah'}</em>`,
+    title: html`İstanbul’da <em>${evening ? 'bu akşam' : 'bu sabah'}</em>`,
     lede: `Güneş ${Math.round(az) % 360}°’de. Yeşil işaretlilerden tam karşında ${evening ? 'batar.' : 'doğar.'}`,
-    body: `<ul class="rail">${tiles}</ul>`,
+    body: html`<ul class="rail">${tiles}</ul>`,
   });
 }
 
@@ -678,71 +724,71 @@ export function moonSVG(phase: number, size = 96): string {
     `<path d="${moonPath(phase, 44)}" fill="url(#${id})"/>${craters}</svg>`;
 }
 
-function cardMoon(day: Day): string {
+function cardMoon(day: Day): Markup {
   const n = summaryOf(day);
-  if (!n) return '';
+  if (!n) return html``;
   const tile = (label: string, value: string) =>
-    `<li class="mtile"><span class="mtile__label">${label}</span><span class="mtile__value">${value}</span></li>`;
+    html`<li class="mtile"><span class="mtile__label">${label}</span><span class="mtile__value">${value}</span></li>`;
   const milky = n.milky && n.milky.end > n.milky.start ? range(n.milky.start, n.milky.end) : 'Görünmüyor';
   return card({
     cls: 'tcard--moon',
-    title: 'Ay ve <em>gece</em>',
-    body: `<div class="moonrow">${moonSVG(n.phase, 96)}<div><p class="moonrow__name">${esc(n.phaseName)}</p>` +
-      `<p class="moonrow__lit">%${Math.round(n.fraction * 100)} aydınlık</p></div></div><ul class="mtiles">` +
-      tile('Ay doğuşu', clock(n.rise)) +
-      tile('Ay batışı', clock(n.set)) +
-      tile('Dolunay', n.fullAt != null ? dayMonth(n.fullAt) : '–') +
-      tile('Yeni ay', n.newAt != null ? dayMonth(n.newAt) : '–') +
-      tile('Karanlık gece', n.astroDusk != null ? range(n.astroDusk, n.astroDawn) : '–') +
-      tile('Samanyolu', milky) + '</ul>',
+    title: html`Ay ve <em>gece</em>`,
+    body: html`<div class="moonrow">${trusted(moonSVG(n.phase, 96))}<div><p class="moonrow__name">${n.phaseName}</p><p
+      class="moonrow__lit">%${Math.round(n.fraction * 100)} aydınlık</p></div></div><ul class="mtiles">${[
+      tile('Ay doğuşu', clock(n.rise)),
+      tile('Ay batışı', clock(n.set)),
+      tile('Dolunay', n.fullAt != null ? dayMonth(n.fullAt) : '–'),
+      tile('Yeni ay', n.newAt != null ? dayMonth(n.newAt) : '–'),
+      tile('Karanlık gece', n.astroDusk != null ? range(n.astroDusk, n.astroDawn) : '–'),
+      tile('Samanyolu', milky),
+    ]}</ul>`,
   });
 }
 
 // ---- community and actions ---------------------------------------------------------------------
 
-function cardCommunity(): string {
+function cardCommunity(): Markup {
   const info = cached();
-  if (!info || info.enabled !== true) return '';
+  if (!info || info.enabled !== true) return html``;
   const photos = (Array.isArray(info.photos) ? info.photos : []).slice(0, 12);
   const body = photos.length
-    ? `<ul class="rail cstrip">${photos.map((p) => {
+    ? html`<ul class="rail cstrip">${photos.map((p) => {
         const id = String(p?.id ?? '');
         const place = String(p?.place ?? '');
-        return `<li><button type="button" class="cphoto" data-act="photo" data-id="${esc(id)}">` +
-          `<img src="${esc(photoUrl(id))}" alt="${esc(`${place} gün batımı`)}" loading="lazy" decoding="async">` +
-          `<span class="cphoto__place">${esc(place)}</span></button></li>`;
-      }).join('')}</ul>`
-    : '<p class="card__empty">Bu akşam henüz fotoğraf yok. İlk sen ol.</p>';
+        return html`<li><button type="button" class="cphoto" data-act="photo" data-id="${id}"><img
+          src="${safeUrl(photoUrl(id))}" alt="${`${place} gün batımı`}" loading="lazy" decoding="async"><span
+          class="cphoto__place">${place}</span></button></li>`;
+      })}</ul>`
+    : html`<p class="card__empty">Bu akşam henüz fotoğraf yok. İlk sen ol.</p>`;
   return card({
     cls: 'tcard--community',
     wide: true,
-    title: 'Bu akşam <em>gökyüzü</em>',
+    title: html`Bu akşam <em>gökyüzü</em>`,
     lede: 'Tavrela kullananların çektikleri. Onaylanan fotoğraflar görünür.',
-    aside: `<button type="button" class="btn btn--small" data-act="add">${icon('arti')}<span>Ekle</span></button>`,
+    aside: html`<button type="button" class="btn btn--small" data-act="add">${ico('arti')}<span>Ekle</span></button>`,
     body,
   });
 }
 
-function cardActions(): string {
+function cardActions(): Markup {
   const action = (act: string, name: string, label: string) =>
-    `<button type="button" class="action" data-act="${act}">${icon(name)}<span>${label}</span></button>`;
+    html`<button type="button" class="action" data-act="${act}">${ico(name)}<span>${label}</span></button>`;
   return card({
     cls: 'tcard--actions',
     wide: true,
-    body: `<div class="actions">${action('share', 'paylas', 'Hikâye kartı')}${action('invite', 'davet', 'Birlikte izleyelim')}` +
-      `${action('calendar', 'takvim', 'Takvime ekle')}</div>`,
+    body: html`<div class="actions">${action('share', 'paylas', 'Hikâye kartı')}${action('invite', 'davet', 'Birlikte izleyelim')}${
+      action('calendar', 'takvim', 'Takvime ekle')}</div>`,
   });
 }
 
-function footnote(): string {
+function footnote(): Markup {
   const data = state.data;
   // The download time in the device's own zone.
   const time = data?.fetchedAt
     ? new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(data.fetchedAt)
     : '––:––';
-  return `<footer class="deck__foot"><span>${state.offline ? 'Çevrimdışı · ' : ''}Güncellendi ${time}</span>` +
-    '<span>Hava: <a href="https://open-meteo.com/" target="_blank" rel="noopener noreferrer">Open-Meteo</a></span>' +
-    '<span>Harita: Esri · © OpenStreetMap</span></footer>';
+  return html`<footer class="deck__foot"><span>${state.offline ? 'Çevrimdışı · ' : ''}Güncellendi ${time}</span><span>Hava: <a
+    href="https://open-meteo.com/" target="_blank" rel="noopener noreferrer">Open-Meteo</a></span><span>Harita: Esri · © OpenStreetMap</span></footer>`;
 }
 
 // ---- deck --------------------------------------------------------------------------------------
@@ -751,8 +797,9 @@ function renderDeck(): void {
   const day = current();
   const ev = event(day);
   const deck = $('#deck');
-  if (!day || !ev || !deck) return;
-  deck.innerHTML = [
+  if (!day || !deck) return;
+  // A day without this mode's event keeps the cards that do not need one.
+  setMarkup(deck, !ev ? html`${[cardLight(day), cardWeek(), cardMoon(day), cardCommunity(), footnote()]}` : html`${[
     cardReport(ev),
     cardNotes(day, ev),
     cardAssist(day, ev),
@@ -764,14 +811,55 @@ function renderDeck(): void {
     cardCommunity(),
     cardActions(),
     footnote(),
-  ].join('');
+  ]}`);
+  applyLooks(deck);
   const fig = $('.arc', deck);
   if (fig) {
     const width = Math.round(fig.getBoundingClientRect().width) || deck.clientWidth - 40;
-    fig.innerHTML = arcSVG(day, Math.max(280, width));
+    setMarkup(fig, trusted(arcSVG(day, Math.max(280, width))));
   }
   hydrateIcons(deck);
   observeReveals(deck);
+  showTerrain(day);
+}
+
+let terrainSeq = 0;
+
+/**
+ * The terrain horizon towards the day's event, loaded on demand: a line under the light hours when the hills
+ * hide the sun at least two minutes before (or after) the flat-horizon time. Any failure shows nothing.
+ */
+function showTerrain(day: Day): void {
+  const seq = ++terrainSeq;
+  const mode = state.mode;
+  const place = state.place;
+  const ev = day[mode];
+  const flat = mode === 'set' ? day.times.sunset : day.times.sunrise;
+  if (!ev || flat == null) return;
+  import('./arazi.js').then(async (terrain) => {
+    const early = terrain.visibleEvent(flat, place, mode, await terrain.terrainToward(place, mode, ev.azimuth));
+    const line = $('#deck [data-terrain]');
+    if (!early || !line || seq !== terrainSeq || state.place !== place || state.mode !== mode) return;
+    line.textContent = terrain.terrainText(mode, early, clock);
+    line.hidden = false;
+  }).catch(() => { /* the flat-horizon times stand */ });
+}
+
+/** The community answer fills (or drops) its own card; the rest of the deck stays as it is. */
+function renderCommunity(): void {
+  const deck = $('#deck');
+  if (!deck || !current()) return;
+  const holder = document.createElement('div');
+  setMarkup(holder, cardCommunity());
+  const fresh = holder.firstElementChild;
+  const old = $('.tcard--community', deck);
+  if (old && fresh) old.replaceWith(fresh);
+  else if (old) old.remove();
+  else if (fresh) deck.insertBefore(fresh, $('.tcard--actions', deck) ?? $('.deck__foot', deck));
+  if (fresh) {
+    hydrateIcons(fresh);
+    observeReveals(deck);
+  }
 }
 
 function onDeckClick(e: Event): void {
@@ -873,7 +961,7 @@ export function init(): void {
       if (!fig || !state.data || !day) return;
       const width = Math.round(fig.getBoundingClientRect().width);
       if (Math.abs(width - arcWidth) <= 24) return;
-      fig.innerHTML = arcSVG(day, width);
+      setMarkup(fig, trusted(arcSVG(day, width)));
       arcWidth = width;
     }).observe(deck);
   }
@@ -884,7 +972,7 @@ export function init(): void {
     emit('sky');
   });
   on('community', () => {
-    if (state.data && state.screen === 'bugun') renderDeck();
+    if (state.data && state.screen === 'bugun') renderCommunity();
   });
   on('place', () => { hengeCache = null; });
 

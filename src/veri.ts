@@ -62,6 +62,13 @@ const HOURLY_GRID = 'cloud_cover_low,cloud_cover_mid,cloud_cover_high,precipitat
 const HOUR = 3600;
 const CACHE_PREFIX = 'tv.cache.';
 const NO_NAME = 'Konumun';
+/** The longest place name or region kept from a service, the store or a link. */
+export const NAME_MAX = 80;
+// Forecast times are Unix seconds between 2000 and 2100: milliseconds, negative or huge values are not.
+const FIRST_S = 946_684_800;
+const LAST_S = 4_102_444_800;
+// The service never gives more than 16 forecast days.
+const MAX_DAYS = 16;
 
 // ---- small readers for untrusted JSON ------------------------------------------------------------
 
@@ -81,6 +88,46 @@ function text(v: unknown): string {
 
 function hourlyOf(v: unknown): Hourly | null {
   return isObj(v) && Array.isArray(v.time) ? (v as Hourly) : null;
+}
+
+/** A time list the program can draw: Unix seconds within 2000–2100, ascending. */
+function isTimeList(v: unknown, max = Infinity): v is number[] {
+  if (!Array.isArray(v) || v.length > max) return false;
+  let last = -Infinity;
+  for (const t of v) {
+    if (typeof t !== 'number' || !(t >= FIRST_S && t <= LAST_S) || t <= last) return false;
+    last = t;
+  }
+  return true;
+}
+
+/** An hourly record whose times can be drawn and whose variables are lists; null otherwise. */
+function drawableHourly(v: unknown): Hourly | null {
+  if (!isObj(v) || !isTimeList(v.time)) return null;
+  for (const [k, list] of Object.entries(v)) if (k !== 'time' && list != null && !Array.isArray(list)) return null;
+  return v as Hourly;
+}
+
+/** The text cut to the longest kept name (whole characters, surrounding blanks removed). */
+export function cutName(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const t = v.length > 4 * NAME_MAX ? v.slice(0, 4 * NAME_MAX) : v;
+  return Array.from(t.trim()).slice(0, NAME_MAX).join('').trim();
+}
+
+/** Latitude within ±90° and longitude within ±180°. */
+export function onEarth(lat: unknown, lng: unknown): boolean {
+  const a = num(lat);
+  const b = num(lng);
+  return a !== null && b !== null && Math.abs(a) <= 90 && Math.abs(b) <= 180;
+}
+
+/** A place from outside (service, store, link): name and region cut, coordinates on the earth; else null. */
+export function boundedPlace(v: unknown): Place | null {
+  if (!isObj(v) || !onEarth(v.lat, v.lng)) return null;
+  const name = cutName(v.name);
+  if (!name) return null;
+  return { name, region: cutName(v.region), lat: v.lat as number, lng: v.lng as number };
 }
 
 // ---- requests ------------------------------------------------------------------------------------
@@ -150,20 +197,62 @@ function cacheKey(place: { lat: number; lng: number }): string {
 }
 
 function isPlace(v: unknown): v is Place {
-  return isObj(v) && typeof v.name === 'string' && num(v.lat) !== null && num(v.lng) !== null;
+  return isObj(v) && typeof v.name === 'string' && onEarth(v.lat, v.lng);
 }
 
-function isRaw(v: unknown): v is RawForecast {
-  return isObj(v) && num(v.fetchedAt) !== null && isPlace(v.place) && isObj(v.main);
+/**
+ * The record when it can be drawn: a download time that is a date, a bounded place, and a main forecast
+ * that passes `checkMain`; horizon and air records that cannot be drawn become nothing. Null otherwise.
+ */
+function drawableRaw(v: unknown): RawForecast | null {
+  if (!isObj(v)) return null;
+  const at = num(v.fetchedAt);
+  const place = boundedPlace(v.place);
+  if (at === null || at < 0 || at > 8.64e15 || !place) return null;
+  let main: MainForecast;
+  try { main = checkMain(v.main); } catch { return null; }
+  return {
+    fetchedAt: at,
+    place,
+    main,
+    horizon: Array.isArray(v.horizon) ? v.horizon.slice(0, 6).map(drawableHourly) : null,
+    air: drawableHourly(v.air),
+  };
 }
 
-/** The cached record of the place, whatever its age; null when absent, unreadable or malformed. */
+/**
+ * The record from its first day that has not ended at `now` (a day ends at the next day's midnight, the
+ * last one 24 hours after its own); null when every day has ended.
+ */
+export function fromToday(raw: RawForecast, now = Date.now()): RawForecast | null {
+  const daily = raw.main.daily;
+  const times = daily.time;
+  let first = 0;
+  while (first < times.length && (times[first + 1] ?? times[first]! + 24 * HOUR) * 1000 <= now) first++;
+  if (first >= times.length) return null;
+  if (first === 0) return raw;
+  const cut = (list: unknown) => (Array.isArray(list) ? list.slice(first) : list);
+  return { ...raw, main: { ...raw.main, daily: { ...daily, time: times.slice(first), sunrise: cut(daily.sunrise) as number[] | undefined, sunset: cut(daily.sunset) as number[] | undefined } } };
+}
+
+/**
+ * The cached record of the place, whatever its age, from its first day that has not ended; null when
+ * absent, unreadable or all its days are past. A record that cannot be drawn is removed from the store.
+ */
 export function readCache(place: Place): RawForecast | null {
   try {
-    const body = storage()?.getItem(cacheKey(place));
+    const s = storage();
+    const key = cacheKey(place);
+    const body = s?.getItem(key);
     if (body == null) return null;
-    const v: unknown = JSON.parse(body);
-    return isRaw(v) ? v : null;
+    let v: unknown = null;
+    try { v = JSON.parse(body); } catch { /* dropped below */ }
+    const raw = drawableRaw(v);
+    if (!raw) {
+      try { s?.removeItem(key); } catch { /* store read-only */ }
+      return null;
+    }
+    return fromToday(raw);
   } catch {
     return null;
   }
@@ -196,15 +285,19 @@ export function isFor(record: { place?: unknown } | null | undefined, place: { l
 
 // ---- forecast download ---------------------------------------------------------------------------
 
+/**
+ * The main forecast when it can be drawn: 1 to 16 daily midnights and hourly times in Unix seconds
+ * (ascending, 2000–2100), hourly variables as lists. Anything else is a failed download.
+ */
 function checkMain(v: unknown): MainForecast {
   if (!isObj(v)) throw new Error('bad forecast answer');
-  const hourly = hourlyOf(v.hourly);
-  const daily = isObj(v.daily) && Array.isArray(v.daily.time) ? v.daily : null;
-  const first = daily ? num((daily.time as unknown[])[0]) : null;
-  if (!hourly || !daily || first === null) throw new Error('bad forecast answer');
+  const hourly = drawableHourly(v.hourly);
+  const daily = isObj(v.daily) && isTimeList(v.daily.time, MAX_DAYS) && v.daily.time.length > 0 ? v.daily : null;
+  if (!hourly || !daily) throw new Error('bad forecast answer');
+  const offset = num(v.utc_offset_seconds);
   return {
-    timezone: typeof v.timezone === 'string' ? v.timezone : 'GMT',
-    utc_offset_seconds: num(v.utc_offset_seconds) ?? 0,
+    timezone: typeof v.timezone === 'string' && v.timezone.length <= 64 ? v.timezone : 'GMT',
+    utc_offset_seconds: offset !== null && Math.abs(offset) <= 18 * HOUR ? offset : 0,
     hourly,
     daily: daily as MainForecast['daily'],
   };
@@ -221,7 +314,9 @@ const at3 = (x: number) => x.toFixed(3);
 export async function loadRaw(place: Place, force = false): Promise<[RawForecast, boolean]> {
   if (!isPlace(place)) throw new Error('bad place');
   const cached = readCache(place);
-  if (!force && cached && Date.now() - cached.fetchedAt < CACHE_TTL) return [cached, true];
+  // A download time in the future (a clock that was ahead) makes the record old, not fresh forever.
+  const age = cached ? Date.now() - cached.fetchedAt : NaN;
+  if (!force && cached && age >= 0 && age < CACHE_TTL) return [cached, true];
 
   const { lat, lng } = place;
   const answer = await getJSON(address(FORECAST, '/v1/forecast', [
@@ -231,7 +326,8 @@ export async function loadRaw(place: Place, force = false): Promise<[RawForecast
   const main = checkMain(answer);
 
   // Horizon directions from the first forecast day; they serve all eight days.
-  const noon = main.daily.time[0] * 1000 + 12 * HOUR * 1000;
+  // checkMain made sure the first day is a number.
+  const noon = (num(main.daily.time[0]) ?? 0) * 1000 + 12 * HOUR * 1000;
   const times = sunTimes(noon, lat, lng);
   const setAz = times.sunset != null ? sunPosition(times.sunset, lat, lng).azimuth : 270;
   const riseAz = times.sunrise != null ? sunPosition(times.sunrise, lat, lng).azimuth : 90;
@@ -250,10 +346,10 @@ export async function loadRaw(place: Place, force = false): Promise<[RawForecast
 
   const raw: RawForecast = {
     fetchedAt: Date.now(),
-    place: { name: place.name, region: text(place.region), lat, lng },
+    place: { name: cutName(place.name), region: cutName(place.region), lat, lng },
     main,
-    horizon: Array.isArray(horizonAnswer) ? horizonAnswer.map((e) => (isObj(e) ? hourlyOf(e.hourly) : null)) : null,
-    air: isObj(airAnswer) ? hourlyOf(airAnswer.hourly) : null,
+    horizon: Array.isArray(horizonAnswer) ? horizonAnswer.slice(0, 6).map((e) => (isObj(e) ? drawableHourly(e.hourly) : null)) : null,
+    air: isObj(airAnswer) ? drawableHourly(airAnswer.hourly) : null,
   };
   writeCache(place, raw);
   return [raw, false];
@@ -268,24 +364,25 @@ export function sample(hourly: Hourly | null | undefined, name: string, t: numbe
   const values = hourly[name];
   if (!Array.isArray(times) || !Array.isArray(values) || times.length === 0) return null;
   const at = (i: number) => num(values[i]);
-  if (!(t > times[0])) return at(0);
+  const time = (i: number) => times[i] ?? NaN;
+  if (!(t > time(0))) return at(0);
   const last = times.length - 1;
-  if (t > times[last]) return at(last);
+  if (t > time(last)) return at(last);
   // First index whose time is at or after t (times ascend).
   let lo = 1;
   let hi = last;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (times[mid] >= t) hi = mid;
+    if (time(mid) >= t) hi = mid;
     else lo = mid + 1;
   }
   const a = at(lo - 1);
   const b = at(lo);
   if (a === null) return b;
   if (b === null) return a;
-  const span = times[lo] - times[lo - 1];
+  const span = time(lo) - time(lo - 1);
   if (!(span > 0)) return b;
-  return a + (b - a) * (t - times[lo - 1]) / span;
+  return a + (b - a) * (t - time(lo - 1)) / span;
 }
 
 /** Sum of the entries whose time lies in [from, to) (Unix s); nulls count as 0. */
@@ -295,9 +392,9 @@ export function sumBetween(hourly: Hourly | null | undefined, name: string, from
   const values = hourly[name];
   if (!Array.isArray(times) || !Array.isArray(values)) return 0;
   let sum = 0;
-  for (let i = 0; i < times.length; i++) {
-    if (times[i] >= from && times[i] < to) sum += num(values[i]) ?? 0;
-  }
+  times.forEach((at, i) => {
+    if (at >= from && at < to) sum += num(values[i]) ?? 0;
+  });
   return sum;
 }
 
@@ -327,24 +424,30 @@ function horizonSide(raw: RawForecast, mode: Mode): Hourly[] | null {
   return side.every((h): h is Hourly => h !== null) ? side : null;
 }
 
+/** The value kept within [lo, hi]; null stays null. Huge or negative service values cannot skew a score. */
+function within(v: number | null, lo: number, hi: number): number | null {
+  return v === null ? null : Math.min(hi, Math.max(lo, v));
+}
+
 function weatherAt(raw: RawForecast, hourly: Hourly | null, t: number, mode: Mode): SkyWeather {
   const side = horizonSide(raw, mode);
   const air = hourlyOf(raw.air);
   const airEnd = air && air.time.length ? num(air.time[air.time.length - 1]) : null;
+  const pct = (h: Hourly | null, name: string) => within(sample(h, name, t), 0, 100);
   return {
-    low: sample(hourly, 'cloud_cover_low', t) ?? 0,
-    mid: sample(hourly, 'cloud_cover_mid', t) ?? 0,
-    high: sample(hourly, 'cloud_cover_high', t) ?? 0,
-    humidity: sample(hourly, 'relative_humidity_2m', t),
-    visibility: sample(hourly, 'visibility', t),
-    rainProb: sample(hourly, 'precipitation_probability', t),
-    rain: sample(hourly, 'precipitation', t),
+    low: pct(hourly, 'cloud_cover_low') ?? 0,
+    mid: pct(hourly, 'cloud_cover_mid') ?? 0,
+    high: pct(hourly, 'cloud_cover_high') ?? 0,
+    humidity: pct(hourly, 'relative_humidity_2m'),
+    visibility: within(sample(hourly, 'visibility', t), 0, 1e6),
+    rainProb: pct(hourly, 'precipitation_probability'),
+    rain: within(sample(hourly, 'precipitation', t), 0, 1000),
     // The five hourly amounts before the event's last hour.
-    rainBefore: sumBetween(hourly, 'precipitation', t - 6 * HOUR, t - HOUR),
-    horizonLow: side ? side.map((h) => sample(h, 'cloud_cover_low', t) ?? 0) : null,
-    horizonMid: side ? side.map((h) => sample(h, 'cloud_cover_mid', t) ?? 0) : null,
+    rainBefore: within(sumBetween(hourly, 'precipitation', t - 6 * HOUR, t - HOUR), 0, 5000) ?? 0,
+    horizonLow: side ? side.map((h) => pct(h, 'cloud_cover_low') ?? 0) : null,
+    horizonMid: side ? side.map((h) => pct(h, 'cloud_cover_mid') ?? 0) : null,
     // The air data cover about five days; no value past their end.
-    aod: air && airEnd !== null && t <= airEnd ? sample(air, 'aerosol_optical_depth', t) : null,
+    aod: air && airEnd !== null && t <= airEnd ? within(sample(air, 'aerosol_optical_depth', t), 0, 10) : null,
   };
 }
 
@@ -371,7 +474,8 @@ export function buildDays(raw: RawForecast): Forecast {
   const days: Day[] = [];
   for (const m of midnights) {
     const s = num(m);
-    if (s === null) continue;
+    // A midnight outside 2000–2100 (milliseconds, a negative or huge value) cannot be a forecast day.
+    if (s === null || s < FIRST_S || s > LAST_S) continue;
     const midnight = s * 1000;
     const noon = midnight + 12 * HOUR * 1000;
     const times = sunTimes(noon, place.lat, place.lng);
@@ -421,13 +525,11 @@ export async function searchPlaces(query: string): Promise<Place[]> {
     const ranked: { place: Place; key: number }[] = [];
     results.forEach((r: unknown, i: number) => {
       if (!isObj(r)) return;
-      const name = text(r.name).trim();
-      const lat = num(r.latitude);
-      const lng = num(r.longitude);
-      if (!name || lat === null || lng === null) return;
-      const parts = [text(r.admin1), r.country_code !== 'TR' ? text(r.country) : ''].filter((s) => s !== '');
+      const parts = [cutName(r.admin1), r.country_code !== 'TR' ? cutName(r.country) : ''].filter((s) => s !== '');
+      const place = boundedPlace({ name: r.name, region: parts.join(', '), lat: r.latitude, lng: r.longitude });
+      if (!place) return;
       const rank = FEATURE_RANK[text(r.feature_code)] ?? 5;
-      ranked.push({ place: { name, region: parts.join(', '), lat, lng }, key: rank * 1e9 - (num(r.population) ?? 0) + i });
+      ranked.push({ place, key: rank * 1e9 - (num(r.population) ?? 0) + i });
     });
     remote = ranked.sort((a, b) => a.key - b.key).map((e) => e.place);
   } catch (err) {
@@ -441,17 +543,18 @@ export async function searchPlaces(query: string): Promise<Place[]> {
 
 /** A readable name and region for a coordinate, such as "Beyoğlu" / "İstanbul"; never fails. */
 export async function placeName(lat: number, lng: number): Promise<{ name: string; region: string }> {
+  if (!onEarth(lat, lng)) return { name: NO_NAME, region: '' };
   try {
     const r = await getJSON(address(REVERSE, '/data/reverse-geocode-client', [
       ['latitude', String(lat)], ['longitude', String(lng)], ['localityLanguage', 'tr'],
     ]), 8000);
     if (!isObj(r)) throw new Error('bad answer');
-    const admin = isObj(r.localityInfo) && Array.isArray(r.localityInfo.administrative) ? r.localityInfo.administrative : [];
+    const admin: unknown[] = isObj(r.localityInfo) && Array.isArray(r.localityInfo.administrative) ? r.localityInfo.administrative : [];
     const entry = admin.find((a: unknown) => isObj(a) && (Number(a.adminLevel) === 6 || Number(a.adminLevel) === 7));
-    const district = isObj(entry) ? text(entry.name).trim() : '';
-    const city = text(r.city).trim() || text(r.principalSubdivision).trim();
-    const name = district && district !== city ? district : text(r.locality).trim() || city || NO_NAME;
-    const region = city && city !== name ? city : text(r.countryName).trim();
+    const district = isObj(entry) ? cutName(entry.name) : '';
+    const city = cutName(r.city) || cutName(r.principalSubdivision);
+    const name = district && district !== city ? district : cutName(r.locality) || city || NO_NAME;
+    const region = city && city !== name ? city : cutName(r.countryName);
     return { name, region };
   } catch {
     return { name: NO_NAME, region: '' };
@@ -494,8 +597,11 @@ export async function loadGrid(centre: { lat: number; lng: number }, n = 7, span
 }
 
 function fraction(x: number, list: number[]): number {
-  const span = list[list.length - 1] - list[0];
-  return span ? (x - list[0]) / span * (list.length - 1) : 0;
+  const first = list[0];
+  const last = list[list.length - 1];
+  if (first === undefined || last === undefined) return 0;
+  const span = last - first;
+  return span ? (x - first) / span * (list.length - 1) : 0;
 }
 
 /** The variable at any coordinate, bilinear between the four surrounding grid points (edge value outside). */
@@ -520,6 +626,7 @@ export function gridScores(grid: Grid, noon: number, mode: Mode = 'set'): ScoreP
     for (let j = 0; j < n; j++) {
       const lat = grid.lats[i];
       const lng = grid.lngs[j];
+      if (lat === undefined || lng === undefined) continue;
       const times = sunTimes(noon, lat, lng);
       const at = mode === 'rise' ? times.sunrise : times.sunset;
       if (at == null) { out.push({ lat, lng, score: 0 }); continue; }

@@ -11,7 +11,7 @@ const env = useSiteAndBrowser();
 type Call = { plugin: string; method: string; args: unknown[] };
 const calls = (page: Page, plugin: string, method?: string) =>
   page.evaluate(([p, m]) => (window as unknown as { __bridge: { of(p: string, m?: string): Call[] } }).__bridge.of(p!, m), [plugin, method]);
-const bridge = <T>(page: Page, expr: string) => page.evaluate(`window.__bridge.${expr}`) as Promise<T>;
+const bridge = <T>(page: Page, expr: string) => page.evaluate<T>(`window.__bridge.${expr}`);
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').trim());
 
 /** The app build, past its first start (the position was asked for once already). */

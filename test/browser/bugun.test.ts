@@ -154,9 +154,9 @@ describe('pager', () => {
     const swipe = (dx: number, dy: number, pointerType = 'touch') => page.evaluate(([dx, dy, pointerType]) => {
       const hero = document.getElementById('hero')!;
       const fire = (type: string, x: number, y: number) =>
-        hero.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: pointerType as string, clientX: x, clientY: y, isPrimary: true }));
+        hero.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: pointerType, clientX: x, clientY: y, isPrimary: true }));
       fire('pointerdown', 200, 400);
-      fire('pointerup', 200 + (dx as number), 400 + (dy as number));
+      fire('pointerup', 200 + (dx), 400 + (dy));
     }, [dx, dy, pointerType] as const);
 
     const strokes: [number, number, string, number][] = [
@@ -408,8 +408,13 @@ describe('deck', () => {
 
   it('dispatches the deck controls as bus events, and spans two columns from 900 px', async () => {
     const { page, context, errors } = await today({ viewport: { width: 1000, height: 800 } });
-    await run(page, `window.__events = []; for (const n of ['share', 'invite', 'go']) o.on(n, (p) => window.__events.push([n, p ?? null]));`);
+    // Only what a click emits: the shell delivers Explore's events once more after loading Explore.
+    await run(page, `window.__events = []; for (const n of ['share', 'invite', 'go']) o.on(n, (p) => { if (window.event?.type === 'click') window.__events.push([n, p ?? null]); });`);
     await page.click('[data-act="share"]');
+    // The story card opens as a modal dialog; closed again, the deck takes clicks.
+    await page.waitForSelector('#panel[open]', { timeout: 90_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#panel:not([open])', { state: 'attached' });
     await page.click('[data-act="invite"]');
     await page.click('[data-go="harita"]');
     expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([['share', null], ['invite', null], ['go', 'harita']]);
@@ -452,7 +457,7 @@ describe('calendar', () => {
     const { page, context, errors } = await today();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-act="calendar"]')]);
     expect(download.suggestedFilename()).toBe('tavrela.ics');
-    const body = readFileSync((await download.path())!, 'utf8');
+    const body = readFileSync((await download.path()), 'utf8');
     const lines = body.split('\r\n');
     expect(lines).toHaveLength(20);
     expect(body.endsWith('END:VCALENDAR')).toBe(true);
@@ -514,7 +519,7 @@ describe('community', () => {
     expect(await page.getAttribute('.cstrip li:nth-child(2) img', 'alt')).toBe('Yer 1 gün batımı');
     expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
     expect(await page.$eval('#deck', (e) => e.querySelectorAll('.cphoto__place img').length)).toBe(0);
-    await run(page, `window.__events = []; for (const n of ['communityAdd', 'photo']) o.on(n, (p) => window.__events.push([n, p ?? null]));`);
+    await run(page, `window.__events = []; for (const n of ['communityAdd', 'photo']) o.on(n, (p) => { if (window.event?.type === 'click') window.__events.push([n, p ?? null]); });`);
     await page.click('.tcard--community [data-act="add"]');
     await page.click('.cstrip li:nth-child(3) .cphoto');
     expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([['communityAdd', null], ['photo', 'p/2']]);

@@ -443,3 +443,64 @@ describe('without a GPU', () => {
     await context.close();
   });
 });
+
+describe('a guest on the page: covered, costly, lost', () => {
+  const drive = (page: Page, fn: string, arg?: unknown) => page.evaluate(([f, a]) => (window as any).gok[f](a), [fn, arg] as const);
+
+  it('draws nothing while told it is covered; a change made meanwhile shows when uncovered', async () => {
+    const { page, context } = await openPage({ clock: true });
+    await create(page, { width: 160, height: 240 });
+    await page.clock.runFor(300);
+    await drive(page, 'visible', false);
+    const covered = await state(page);
+    await page.clock.runFor(3000);
+    await setParams(page, { sunDeg: -6 });
+    await page.evaluate(() => (window as any).gok.resize(170, 240));
+    // a fresh observer is told after the scene's own: then the scene knows the new size
+    await page.evaluate(() => new Promise<void>((ok) => new ResizeObserver((_, o) => { o.disconnect(); ok(); }).observe(document.getElementById('sky')!)));
+    await page.clock.runFor(500);
+    expect((await state(page)).draws).toBe(covered.draws);
+    await drive(page, 'visible', true);
+    const uncovered = await state(page);
+    expect(uncovered.draws).toBe(covered.draws + 1); // at once, with the new size and sun
+    expect(uncovered.uniforms.uSunDeg).toBe(-6);
+    expect(uncovered.width).toBe(128);
+    await page.clock.runFor(1000);
+    expect((await state(page)).draws).toBeGreaterThan(uncovered.draws + 20);
+    await context.close();
+  });
+
+  it.each([
+    { costMs: 0, most: 3000 / 33 + 1, least: 3000 / 60 },
+    { costMs: 40, most: 3000 / 120 + 2, least: 3000 / 130 - 2 }, // a third of the time between frames at most
+    { costMs: 100, most: 3000 / 250 + 2, least: 3000 / 260 - 2 }, // however costly, four frames a second
+  ])('paces the loop by the measured frame cost ($costMs ms a frame)', async ({ costMs, most, least }) => {
+    const { page, context } = await openPage({ clock: true });
+    await drive(page, 'frameCost', costMs);
+    await create(page, { width: 160, height: 240 });
+    await page.clock.runFor(500); // the cost is measured on the second frame
+    const s0 = await state(page);
+    await page.clock.runFor(3000);
+    const n = (await state(page)).draws - s0.draws;
+    expect(n).toBeLessThanOrEqual(most);
+    expect(n).toBeGreaterThanOrEqual(least);
+    await context.close();
+  });
+
+  it('survives a lost GPU context: rebuilt and drawn again when it comes back', async () => {
+    const { page, context, errors } = await openPage();
+    await create(page, { width: 160, height: 240, params: CLEAR });
+    const before = await shot(page);
+    expect(mean(before, lum)).toBeGreaterThan(20);
+    await drive(page, 'lose');
+    await expect.poll(() => drive(page, 'events')).toEqual(['lost']);
+    await drive(page, 'restore');
+    await expect.poll(() => drive(page, 'events')).toEqual(['lost', 'restored']);
+    const drawsAfter = (await state(page)).draws;
+    await expect.poll(async () => (await state(page)).draws).toBeGreaterThan(drawsAfter + 2); // the loop runs again
+    const after = await shot(page);
+    expect(Math.abs(mean(after, lum) - mean(before, lum))).toBeLessThan(15);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

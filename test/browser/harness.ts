@@ -17,13 +17,14 @@ export { findChromium };
 export type Site = { base: string; server: Server; close(): Promise<void> };
 
 /** Starts the site with the stand-in (its "now" fixed) on 127.0.0.1 and a free port. */
-export async function startSite(opts: { now?: number; standin?: boolean } = {}): Promise<Site> {
+export async function startSite(opts: { now?: number; standin?: boolean; community?: Parameters<typeof createSite>[0]['community'] } = {}): Promise<Site> {
   const standinOn = opts.standin ?? true;
   const now = opts.now ?? FIXED_NOW;
   const page = defaultConfig({}, standinOn);
   const server = createSite({
     page,
     standin: standinOn ? createStandin({ now: () => now }) : null,
+    community: opts.community ?? null,
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
@@ -125,7 +126,7 @@ export async function advanceUntil(page: Page, condition: string, limit = 30_000
  * leaves its `import()` calls alone: `inPage(page, "const o = await import('/assets/js/ortak.js'); return o.state.mode")`.
  */
 export function inPage<T = unknown>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+  return page.evaluate<T>(`(async () => { ${body} })()`);
 }
 
 /**

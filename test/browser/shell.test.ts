@@ -170,7 +170,8 @@ describe('start-up', () => {
   });
 
   it('plays the opening animation once per visit; reduced motion shows everything at once', async () => {
-    const { page, context } = await openApp(env.browser, env.site, { skipIntro: false });
+    // A paused clock: on a loaded machine start-up may take longer than the 3.2 s of the animation itself.
+    const { page, context } = await openApp(env.browser, env.site, { skipIntro: false, paused: true });
     expect(await page.evaluate(() => document.documentElement.classList.contains('is-intro'))).toBe(true);
     expect(await page.$eval('.intro', (e) => getComputedStyle(e).display)).not.toBe('none');
     await page.clock.runFor(3300);

@@ -102,7 +102,7 @@ describe('advice lists', () => {
   });
 
   it('copes with missing optional values', () => {
-    const a = advice({ phase: 'golden', sunDeg: 4, cloud: NaN } as Parameters<typeof advice>[0]);
+    const a = advice({ phase: 'golden', sunDeg: 4, cloud: NaN });
     expect(a.ev).toBe(12.7);
     expect(a.composition).toEqual([CLEAR]);
   });

@@ -201,7 +201,7 @@ describe('scoreSky modes and bad input', () => {
   });
 
   it('falls back to the defaults for missing, null and NaN values', () => {
-    const missing = scoreSky({ low: 0, mid: 0, high: 55 } as SkyWeather);
+    const missing = scoreSky({ low: 0, mid: 0, high: 55 });
     const nulls = scoreSky({
       low: 0, mid: 0, high: 55, humidity: null, visibility: null, rainProb: null, rain: null,
       rainBefore: null, horizonLow: null, horizonMid: null, aod: null,

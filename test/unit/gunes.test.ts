@@ -216,7 +216,7 @@ describe('timeAtAltitude', () => {
       if (fast !== null) found++;
     }
     expect(found).toBeGreaterThan(10_000);
-  });
+  }, 60_000); // 20 000 cases: a loaded machine needs more than the default 5 s
 });
 
 describe('compass and spherical earth', () => {

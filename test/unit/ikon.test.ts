@@ -18,25 +18,28 @@ function parse(markup: string): Node {
     const m = tag.exec(markup);
     if (!m) throw new Error(`unexpected text at ${at}: ${markup.slice(at, at + 20)}`);
     at = tag.lastIndex;
-    const [, closing, name, rawAttrs, selfClosing] = m;
+    const [, closing, name = '', rawAttrs = '', selfClosing] = m;
     if (closing) {
       const open = stack.pop();
       if (!open || open.name !== name) throw new Error(`mismatched </${name}>`);
       continue;
     }
     const attrs: Record<string, string> = {};
-    for (const a of rawAttrs.matchAll(/([\w:-]+)="([^"]*)"/g)) {
-      if (a[1] in attrs) throw new Error(`duplicate attribute ${a[1]}`);
-      attrs[a[1]] = a[2];
+    for (const [, key = '', value = ''] of rawAttrs.matchAll(/([\w:-]+)="([^"]*)"/g)) {
+      if (key in attrs) throw new Error(`duplicate attribute ${key}`);
+      attrs[key] = value;
     }
     const node: Node = { name, attrs, children: [] };
-    stack[stack.length - 1].children.push(node);
+    const parent = stack[stack.length - 1];
+    if (!parent) throw new Error(`<${name}> outside the root`);
+    parent.children.push(node);
     if (!selfClosing) stack.push(node);
   }
-  if (stack.length !== 1) throw new Error('unclosed element');
-  const roots = stack[0].children;
-  if (roots.length !== 1) throw new Error(`expected one root, got ${roots.length}`);
-  return roots[0];
+  const roots = stack.length === 1 ? stack[0]?.children ?? [] : null;
+  if (!roots) throw new Error('unclosed element');
+  const [root] = roots;
+  if (!root || roots.length !== 1) throw new Error(`expected one root, got ${roots.length}`);
+  return root;
 }
 
 const walk = (n: Node): Node[] => [n, ...n.children.flatMap(walk)];
@@ -48,21 +51,25 @@ function pathPoints(d: string): [number, number][] {
   const pts: [number, number][] = [];
   let x = 0, y = 0, sx = 0, sy = 0, i = 0, cmd = '';
   while (i < tokens.length) {
-    if (/[a-zA-Z]/.test(tokens[i])) cmd = tokens[i++];
+    const token = tokens[i] ?? '';
+    if (/[a-zA-Z]/.test(token)) { cmd = token; i++; }
     const lower = cmd.toLowerCase();
-    if (!(lower in sizes)) throw new Error(`unknown path command ${cmd}`);
+    const size = sizes[lower];
+    if (size === undefined) throw new Error(`unknown path command ${cmd}`);
     const rel = cmd === lower;
     if (lower === 'z') { x = sx; y = sy; continue; }
-    const n = tokens.slice(i, i + sizes[lower]).map(Number);
-    if (n.length !== sizes[lower] || n.some(Number.isNaN)) throw new Error(`bad arguments for ${cmd} in ${d}`);
-    i += sizes[lower];
+    const args = tokens.slice(i, i + size).map(Number);
+    if (args.length !== size || args.some(Number.isNaN)) throw new Error(`bad arguments for ${cmd} in ${d}`);
+    // Checked above: every argument is there.
+    const n = (k: number) => args[k] ?? NaN;
+    i += size;
     const ox = rel ? x : 0, oy = rel ? y : 0;
-    if (lower === 'h') x = ox + n[0];
-    else if (lower === 'v') y = oy + n[0];
-    else if (lower === 'a') { x = ox + n[5]; y = oy + n[6]; }
+    if (lower === 'h') x = ox + n(0);
+    else if (lower === 'v') y = oy + n(0);
+    else if (lower === 'a') { x = ox + n(5); y = oy + n(6); }
     else {
-      for (let k = 0; k + 1 < n.length - 2; k += 2) pts.push([ox + n[k], oy + n[k + 1]]);
-      x = ox + n[n.length - 2]; y = oy + n[n.length - 1];
+      for (let k = 0; k + 1 < size - 2; k += 2) pts.push([ox + n(k), oy + n(k + 1)]);
+      x = ox + n(size - 2); y = oy + n(size - 1);
     }
     pts.push([x, y]);
     if (lower === 'm') { sx = x; sy = y; cmd = rel ? 'l' : 'L'; }
@@ -129,7 +136,7 @@ describe('icon', () => {
     expect(parse(icon('asagi', 'ico--sm')).attrs.class).toBe('ico ico--sm');
     const hostile = parse(icon('asagi', '" onload="alert(1)'));
     expect(hostile.attrs.onload).toBeUndefined();
-    expect(hostile.attrs.class.startsWith('ico')).toBe(true);
+    expect(hostile.attrs.class?.startsWith('ico')).toBe(true);
     expect(hostile.attrs.class).not.toMatch(/["<>=]/);
   });
 });
@@ -188,9 +195,9 @@ describe('hydrateIcons', () => {
 
     expect(tab.children).toEqual([icon('bugun'), label]);
     expect(drawings(small)).toEqual([icon('asagi', 'ico--sm')]);
-    expect(parse(drawings(small)[0]).attrs.class).toBe('ico ico--sm');
+    expect(parse(drawings(small)[0] ?? '').attrs.class).toBe('ico ico--sm');
     expect(drawings(unknown)).toHaveLength(1);
-    expect(parse(drawings(unknown)[0]).children).toEqual([]);
+    expect(parse(drawings(unknown)[0] ?? '').children).toEqual([]);
     expect(plain.children).toEqual([]);
     for (const e of [tab, small, unknown]) expect(e.hasAttribute('data-icon-done')).toBe(true);
   });

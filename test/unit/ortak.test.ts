@@ -24,7 +24,7 @@ function memoryStorage(initial: Record<string, string> = {}, full = false): Stor
     clear: () => data.clear(),
     key: (i: number) => [...data.keys()][i] ?? null,
     get length() { return data.size; },
-  } as Storage;
+  };
 }
 
 afterEach(() => {
@@ -111,7 +111,7 @@ describe('formatting', () => {
 
   it.each([[undefined], [null], [0], [NaN]])('clock of %s is the dashes', async (v) => {
     const o = await inZone('Europe/Istanbul');
-    expect(o.clock(v as number)).toBe('––:––');
+    expect(o.clock(v)).toBe('––:––');
   });
 
   it.each([

@@ -1,8 +1,9 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig, serverSettings } from '../../server/config.mjs';
 import { contentSecurityPolicy, createSite } from '../../server/site.mjs';
@@ -23,6 +24,24 @@ function get(port: number, path: string, method = 'GET', headers: Record<string,
   });
 }
 
+/** A request whose body comes back as bytes, for compressed answers. */
+function getBytes(port: number, path: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode = (coding: unknown, body: Buffer) =>
+  (coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+const MODULE = 'export const text = "' + 'gün batımı '.repeat(200) + '";\n';
+
 let dir: string;
 let port: number;
 let close: () => Promise<void>;
@@ -40,6 +59,15 @@ beforeAll(async () => {
   await writeFile(join(pub, 'sw.js'), 'self;');
   await writeFile(join(pub, 'app.webmanifest'), '{}');
   await writeFile(join(pub, 'assets/js/app.js'), 'export {};');
+  await writeFile(join(pub, 'assets/js/big.js'), MODULE);
+  // A module with build-made copies, and one whose copies are older than the file (edited after the build).
+  await writeFile(join(pub, 'assets/js/pre.js'), MODULE);
+  await writeFile(join(pub, 'assets/js/pre.js.br'), brotliCompressSync('export const fromBuild = "br";'));
+  await writeFile(join(pub, 'assets/js/pre.js.gz'), gzipSync('export const fromBuild = "gz";'));
+  await writeFile(join(pub, 'assets/js/stale.js'), MODULE);
+  await writeFile(join(pub, 'assets/js/stale.js.br'), brotliCompressSync('old'));
+  const past = new Date(Date.now() - 3600_000);
+  await utimes(join(pub, 'assets/js/stale.js.br'), past, past);
   await writeFile(join(pub, 'assets/fonts/a.woff2'), 'x');
   await writeFile(join(dir, 'public-secret/key.txt'), 'secret');
   await writeFile(join(dir, 'outside.txt'), 'secret');
@@ -75,6 +103,12 @@ describe('static files', () => {
     expect((await get(port, '/', 'HEAD')).body).toBe('');
   });
 
+  it.each(['/', '/davet/', '/config.js', '/assets/js/app.js'])('HEAD %s tells the real length', async (path) => {
+    const head = await get(port, path, 'HEAD');
+    expect(Number(head.headers['content-length'])).toBe(Buffer.byteLength((await get(port, path)).body));
+    expect(Number(head.headers['content-length'])).toBeGreaterThan(0);
+  });
+
   it('answers 304 to a module asked again unchanged', async () => {
     const first = await get(port, '/assets/js/app.js');
     const etag = String(first.headers.etag);
@@ -100,12 +134,81 @@ describe('static files', () => {
   });
 });
 
+describe('compression', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" → %s', async (accept, coding) => {
+    const r = await getBytes(port, '/assets/js/big.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(coding);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(decode(coding, r.body)).toBe(MODULE);
+    if (coding) expect(r.body.length).toBeLessThan(MODULE.length / 4);
+  });
+
+  it.each(['/', '/davet/', '/config.js', '/app.webmanifest'])('compresses %s and HEAD tells the length GET sends', async (path) => {
+    for (const accept of ['br', 'gzip', '']) {
+      const h: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
+      const got = await getBytes(port, path, h);
+      const head = await getBytes(port, path, h, 'HEAD');
+      expect(got.status).toBe(200);
+      expect(got.headers['content-encoding']).toBe(accept || undefined);
+      expect(got.headers.vary).toBe('Accept-Encoding');
+      expect(Number(got.headers['content-length'])).toBe(got.body.length);
+      expect(got.body.length).toBeGreaterThan(0);
+      expect(head.body.length).toBe(0);
+      expect(head.headers['content-length']).toBe(got.headers['content-length']);
+      expect(head.headers.etag).toBe(got.headers.etag);
+    }
+    expect(decode('br', (await getBytes(port, path, { 'Accept-Encoding': 'br' })).body)).toBe(decode(undefined, (await getBytes(port, path)).body));
+  });
+
+  it('takes the build\'s compressed copies while they are current, and never a stale one', async () => {
+    expect(decode('br', (await getBytes(port, '/assets/js/pre.js', { 'Accept-Encoding': 'br' })).body)).toContain('fromBuild = "br"');
+    expect(decode('gzip', (await getBytes(port, '/assets/js/pre.js', { 'Accept-Encoding': 'gzip' })).body)).toContain('fromBuild = "gz"');
+    const stale = await getBytes(port, '/assets/js/stale.js', { 'Accept-Encoding': 'br' });
+    expect(stale.headers['content-encoding']).toBe('br');
+    expect(decode('br', stale.body)).toBe(MODULE);
+  });
+
+  it('leaves fonts and images as they are', async () => {
+    const r = await getBytes(port, '/assets/fonts/a.woff2', { 'Accept-Encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.toString()).toBe('x');
+  });
+
+  it('revalidates per coding: 304 for the tag it sent, for "*", and for a list holding it', async () => {
+    for (const path of ['/assets/js/big.js', '/', '/config.js']) {
+      const first = await getBytes(port, path, { 'Accept-Encoding': 'br' });
+      const tag = String(first.headers.etag);
+      expect(tag).toMatch(/-br"$/);
+      for (const match of [tag, '*', `W/"other", ${tag}`]) {
+        const again = await getBytes(port, path, { 'Accept-Encoding': 'br', 'If-None-Match': match });
+        expect(again.status, `${path} ${match}`).toBe(304);
+        expect(again.body.length).toBe(0);
+      }
+      expect((await getBytes(port, path, { 'Accept-Encoding': 'br', 'If-None-Match': 'W/"other"' })).status).toBe(200);
+    }
+    expect((await getBytes(port, '/nope.js', { 'If-None-Match': '*' })).status).toBe(404);
+  });
+});
+
 describe('headers and settings', () => {
   it('sends a CSP that allows only its own scripts and the configured services', async () => {
     const r = await get(port, '/');
     const csp = String(r.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    // Styles only from the site's own sheets: no style attributes, no inline blocks.
+    expect(csp).toMatch(/style-src 'self'(;|$)/);
+    expect(csp).not.toContain('unsafe-inline');
     expect(csp).toMatch(/connect-src 'self'[^;]*https:\/\/forecast\.example/);
     expect(csp).toContain("object-src 'none'");
   });

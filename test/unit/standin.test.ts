@@ -47,7 +47,23 @@ async function get(path: string, on: Running = site) {
   return { status: res.status, type, cors, buf, body: type?.startsWith('application/json') ? JSON.parse(buf.toString('utf8')) : null };
 }
 
+/** A request for n points (a diagonal row near Istanbul) over the given days. */
+function pointsPath(path: string, n: number, days: number): string {
+  const list = Array.from({ length: n }, (_, i) => (40 + i * 0.001).toFixed(3)).join('%2C');
+  const hourly = path.endsWith('air-quality') ? 'aerosol_optical_depth' : 'cloud_cover_low';
+  return `${path}?latitude=${list}&longitude=${list}&hourly=${hourly}&timeformat=unixtime&forecast_days=${days}`;
+}
+
 describe('forecast', () => {
+  it('answers up to 1600 location days in one request: 100 points × 16 days, a 15 × 15 grid × 7 days', async () => {
+    for (const [n, days] of [[100, 16], [225, 7]] as const) {
+      const r = await get(pointsPath('/standin/v1/forecast', n, days));
+      expect(r.status).toBe(200);
+      expect(r.body.length).toBe(n);
+      expect(r.body[n - 1].hourly.time.length).toBe(24 * days);
+    }
+  });
+
   it('answers Galata with 8 local days in Istanbul time', async () => {
     const r = await get(GALATA_URL);
     expect(r.status).toBe(200);
@@ -96,8 +112,8 @@ describe('forecast', () => {
     expect(Array.isArray(r.body)).toBe(true);
     expect(r.body.length).toBe(6);
     r.body.forEach((p: any, i: number) => {
-      expect(Math.abs(p.latitude - lats[i])).toBeLessThan(0.05);
-      expect(Math.abs(p.longitude - lngs[i])).toBeLessThan(0.05);
+      expect(Math.abs(p.latitude - (lats[i] ?? NaN))).toBeLessThan(0.05);
+      expect(Math.abs(p.longitude - (lngs[i] ?? NaN))).toBeLessThan(0.05);
       expect(p.timezone).toBe('GMT');
       expect(p.utc_offset_seconds).toBe(0);
       expect(p.hourly.time[0]).toBe(Date.UTC(2026, 11, 19) / 1000);
@@ -127,6 +143,9 @@ describe('forecast', () => {
     ['lists of different lengths', '/standin/v1/forecast?latitude=41%2C42&longitude=29&hourly=cloud_cover_low', /same number/],
     ['an unknown time zone', '/standin/v1/forecast?latitude=41&longitude=29&hourly=cloud_cover_low&timezone=Mars%2FOlympus', /timezone/i],
     ['air quality for 8 days', '/standin/v1/air-quality?latitude=41&longitude=29&hourly=aerosol_optical_depth&forecast_days=8', /Forecast days/],
+    ['400 points × 16 days', pointsPath('/standin/v1/forecast', 400, 16), /Too many locations and days.*400 locations × 16 days/],
+    ['101 points × 16 days', pointsPath('/standin/v1/forecast', 101, 16), /Allowed up to 1600 location days/],
+    ['229 points × 7 days of air quality', pointsPath('/standin/v1/air-quality', 229, 7), /229 locations × 7 days/],
   ])('refuses %s with HTTP 400 in the service\'s error form', async (_, path, reason) => {
     const r = await get(path);
     expect(r.status).toBe(400);
@@ -187,7 +206,7 @@ describe('tiles and other paths', () => {
     const meta = await sharp(a.buf).metadata();
     expect([meta.width, meta.height]).toEqual([256, 256]);
     const stats = await sharp(a.buf).stats();
-    expect(stats.channels[0].mean).toBeLessThan(60);
+    expect(stats.channels[0]?.mean).toBeLessThan(60);
     expect((await get(path)).buf.equals(a.buf)).toBe(true);
   });
 
@@ -223,10 +242,10 @@ describe('with the app\'s data module', () => {
     const scores = f.days.map((d) => d.set!.result.score);
     expect(Math.min(...scores)).toBeLessThanOrEqual(2.5);
     expect(Math.max(...scores)).toBeGreaterThanOrEqual(8);
-    expect(f.days[0].set!.weather.aod).not.toBeNull();
+    expect(f.days[0]?.set?.weather.aod).not.toBeNull();
 
     const grid = await veri.loadGrid({ lat: 41.0256, lng: 28.9742 });
-    const gs = veri.gridScores(grid, f.days[0].noon).map((p) => p.score);
+    const gs = veri.gridScores(grid, f.days[0]?.noon ?? NaN).map((p) => p.score);
     expect(gs.length).toBe(49);
     expect(Math.max(...gs) - Math.min(...gs)).toBeGreaterThan(0.5);
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const bridge = vi.hoisted(() => ({
   native: false,
-  result: 'downloaded' as 'shared' | 'downloaded' | 'cancelled',
+  result: 'downloaded',
   shared: [] as { blob: Blob; name: string; title: string }[],
 }));
 
@@ -128,6 +128,19 @@ describe('calendar file', () => {
     expect(lines[11]).toBe('LOCATION:Ev\\nATTENDEE:mailto:x@y.z\\, a\\;b\\\\c');
     expect(lines[12]).toBe('DESCRIPTION:Çay\\; simit\\nEND:VEVENT');
     expect(lines.filter((l) => l === 'END:VEVENT')).toHaveLength(1);
+  });
+
+  it('drops control characters from text values, keeps tabs, and still writes one line per property', async () => {
+    state.place = { name: 'Ev\u0000\u001b[31m', region: 'a\u000bb\u000cc\u007f', lat: 41, lng: 29 };
+    await addToCalendar({ desc: 'Çay\tsimit\u0008\u001f', title: 'Bir\u0007İki' });
+    const text = await fileText();
+    const lines = text.split('\r\n');
+    expect(lines).toHaveLength(20);
+    // eslint-disable-next-line no-control-regex -- the control characters are what this looks for
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/);
+    expect(lines[10]).toBe('SUMMARY:Birİki');
+    expect(lines[11]).toBe('LOCATION:Ev[31m\\, abc');
+    expect(lines[12]).toBe('DESCRIPTION:Çay\tsimit');
   });
 
   it('takes the given range, title, place and description as they are (alignment export)', async () => {

@@ -166,7 +166,7 @@ describe('sample and sumBetween', () => {
     ['after the last time: last entry', 'a', 99999, 20],
     ['a variable the record lacks', 'zz', 900, null],
   ])('%s', (_, name, t, want) => {
-    expect(veri.sample(h, name as string, t as number)).toBe(want);
+    expect(veri.sample(h, name, t)).toBe(want);
   });
 
   it('later null keeps the earlier value (40)', () => {
@@ -195,6 +195,12 @@ function record(place: Place, fetchedAt: number): RawForecast {
 }
 
 describe('forecast cache', () => {
+  // The cache shows a record from its first day that has not ended: the clock stands on its first day.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 11, 19, 12));
+  });
+
   it('keys by two decimals: Galata and a neighbour share "tv.cache.41.03,28.97"', () => {
     const near: Place = { name: 'Şişhane', region: 'İstanbul', lat: 41.0271, lng: 28.9724 };
     veri.writeCache(GALATA, record(GALATA, 1));
@@ -280,8 +286,8 @@ describe('loadRaw', () => {
     const lats = q.get('latitude')!.split(',').map(Number);
     const lngs = q.get('longitude')!.split(',').map(Number);
     const want = [[270, 50], [270, 150], [270, 300], [90, 50], [90, 150], [90, 300]];
-    want.forEach(([az, km], i) => {
-      const p = { lat: lats[i], lng: lngs[i] };
+    want.forEach(([az = NaN, km = NaN], i) => {
+      const p = { lat: lats[i] ?? NaN, lng: lngs[i] ?? NaN };
       expect(Math.abs(bearing(north, p) - az)).toBeLessThan(0.05);
       expect(Math.abs(distanceKm(north, p) - km)).toBeLessThan(0.5);
     });
@@ -344,6 +350,7 @@ describe('buildDays', () => {
     expect(f.fetchedAt).toBe(5);
     expect(f.days.length).toBe(1);
     const day = f.days[0];
+    if (!day) throw new Error('no day built');
     expect(day.midnight).toBe(1791756000 * 1000);
     expect(day.noon).toBe(1791756000 * 1000 + 12 * H * 1000);
     // The service's own sunrise and ours agree within a few minutes.
@@ -366,13 +373,14 @@ describe('buildDays', () => {
     expect(f.days.map((d) => d.index)).toEqual([0, 1, 2]);
     expect(f.timezone).toBe('Europe/Amsterdam');
     // Each of our sunsets lies within a few minutes of the service's.
-    f.days.forEach((d, i) => expect(Math.abs(d.set!.at - main.daily.sunset[i] * 1000)).toBeLessThan(5 * MIN));
+    f.days.forEach((d, i) => expect(Math.abs(d.set!.at - (main.daily.sunset[i] ?? NaN) * 1000)).toBeLessThan(5 * MIN));
     // The record covers only 00:00–02:00 of the first day: later events read its last hour.
-    const w = f.days[0].set!.weather;
+    const w = f.days[0]?.set?.weather;
+    if (!w) throw new Error('no evening built');
     expect([w.low, w.mid, w.high, w.humidity, w.visibility, w.rainProb]).toEqual([0, 0, 47, 92, 7260, 0]);
     // The air data end at 02:00: no aerosol value for any sunset.
     expect(f.days.every((d) => d.set!.weather.aod === null)).toBe(true);
-    expect(f.days[0].set!.result.factors.length).toBe(7);
+    expect(f.days[0]?.set?.result.factors.length).toBe(7);
   });
 
   it('survives nulls in every series: cloud covers 0, the rest empty', () => {
@@ -402,14 +410,15 @@ describe('buildDays', () => {
     const air = hourly(MIDNIGHT, 120, { aerosol_optical_depth: () => 0.3 });
     const f = veri.buildDays(rawOf(main, GALATA, { horizon, air }));
     const d0 = f.days[0];
+    if (!d0) throw new Error('no day built');
     expect(d0.set!.weather.horizonLow).toEqual([1, 11, 21]);
     expect(d0.rise!.weather.horizonLow).toEqual([31, 41, 51]);
     expect(d0.rise!.weather.horizonMid).toEqual([3, 4, 5]);
     // Sunset about 17:38 local: the hours 12:00 to 16:00 count.
     expect(d0.set!.weather.rainBefore).toBe(12 + 13 + 14 + 15 + 16);
     expect(d0.set!.weather.aod).toBe(0.3);
-    expect(f.days[6].set!.weather.aod).toBeNull();
-    expect(f.days[7].set!.weather.aod).toBeNull();
+    expect(f.days[6]?.set?.weather.aod).toBeNull();
+    expect(f.days[7]?.set?.weather.aod).toBeNull();
     expect(d0.set!.result.factors.length).toBe(8);
     // The sunset is in the evening, the sunrise in the morning, both on the day.
     expect(d0.set!.at - d0.midnight).toBeGreaterThan(16 * H * 1000);
@@ -419,16 +428,19 @@ describe('buildDays', () => {
     // One missing point of a side: that side has no horizon lists, the other keeps its own.
     horizon[4] = null;
     const g = veri.buildDays(rawOf(main, GALATA, { horizon, air }));
-    expect(g.days[3].rise!.weather.horizonLow).toBeNull();
-    expect(g.days[3].rise!.weather.horizonMid).toBeNull();
-    expect(g.days[3].set!.weather.horizonLow).toEqual([1, 11, 21]);
+    expect(g.days[3]?.rise?.weather.horizonLow).toBeNull();
+    expect(g.days[3]?.rise?.weather.horizonMid).toBeNull();
+    expect(g.days[3]?.set?.weather.horizonLow).toEqual([1, 11, 21]);
   });
 
   it('scores the sampled weather with the sky score of each mode', () => {
     const f = veri.buildDays(rawOf(mainAnswer(), GALATA));
-    const e = f.days[2].set!;
+    const e = f.days[2]?.set;
+    if (!e) throw new Error('no evening built');
     expect(e.result).toEqual(scoreSky(e.weather, 'set'));
-    expect(f.days[2].rise!.result).toEqual(scoreSky(f.days[2].rise!.weather, 'rise'));
+    const r = f.days[2]?.rise;
+    if (!r) throw new Error('no morning built');
+    expect(r.result).toEqual(scoreSky(r.weather, 'rise'));
   });
 
   it('leaves out the event of a day without sunset or sunrise', () => {
@@ -615,7 +627,7 @@ describe('regional grid', () => {
     expect(calls.length).toBe(1);
     expect(grid.points.length).toBe(4);
     expect(veri.sample(grid.points[0], 'cloud_cover_low', 0)).toBe(5);
-    expect(grid.points[3].time).toEqual([]);
+    expect(grid.points[3]?.time).toEqual([]);
   });
 
   const small = {
@@ -659,5 +671,174 @@ describe('regional grid', () => {
     const eastRise = veri.gridScores(grid, noon, 'rise').find((s) => s.lat === 41 && s.lng === 30)!;
     expect(eastRise.score).toBe(10);
     expect(east.score).toBeLessThan(10);
+  });
+});
+
+// ---- records that cannot be drawn, stale records, outside values -------------------------------------
+
+describe('records that cannot be drawn', () => {
+  const NOW = Date.UTC(2026, 11, 19, 12);
+  const KEY = 'tv.cache.41.03,28.97';
+  const days = (f: (d: number) => unknown) => Array.from({ length: 8 }, (_, d) => f(d));
+  const withDaily = (time: unknown) => ({ ...mainAnswer(), daily: { time, sunrise: [], sunset: [] } });
+  const withHourly = (patch: Record<string, unknown>) => { const m = mainAnswer(); return { ...m, hourly: { ...m.hourly, ...patch } }; };
+  const BROKEN: [string, unknown][] = [
+    ['daily times out of the date range (1e13)', withDaily(days((d) => 1e13 + d * 86400))],
+    ['daily times in milliseconds', withDaily(days((d) => (MIDNIGHT + d * 86400) * 1000))],
+    ['negative daily times', withDaily(days((d) => -MIDNIGHT + d * 86400))],
+    ['a huge daily time (1e300)', withDaily([1e300])],
+    ['daily times as text', withDaily(days((d) => String(MIDNIGHT + d * 86400)))],
+    ['daily times that run backwards', withDaily(days((d) => MIDNIGHT - d * 86400))],
+    ['40 daily times', withDaily(Array.from({ length: 40 }, (_, d) => MIDNIGHT + d * 86400))],
+    ['an empty daily list', withDaily([])],
+    ['no daily record', { ...mainAnswer(), daily: undefined }],
+    ['hourly times in milliseconds', withHourly({ time: mainAnswer().hourly.time.map((t) => t * 1000) })],
+    ['no hourly times', withHourly({ time: undefined })],
+    ['an hourly variable that is not a list', withHourly({ cloud_cover_low: '10' })],
+    ['hourly as a list', { ...mainAnswer(), hourly: [] }],
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+
+  it.each(BROKEN)('an answer with %s is a failed download: nothing is cached', async (_, main) => {
+    network(serviceRoute({ main }));
+    const err = await veri.loadRaw(GALATA, true).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(store.data.size).toBe(0);
+  });
+
+  it.each(BROKEN)('a fresh cached record with %s is dropped and a download is made', async (_, main) => {
+    store.setItem(KEY, JSON.stringify({ fetchedAt: NOW - MIN, place: GALATA, main, horizon: null, air: null }));
+    expect(veri.readCache(GALATA)).toBeNull();
+    expect(store.data.has(KEY)).toBe(false);
+    store.setItem(KEY, JSON.stringify({ fetchedAt: NOW - MIN, place: GALATA, main, horizon: null, air: null }));
+    network(serviceRoute());
+    const [raw, cached] = await veri.loadRaw(GALATA);
+    expect(cached).toBe(false);
+    expect(calls.length).toBe(3);
+    expect(veri.buildDays(raw).days.length).toBe(8);
+  });
+
+  it.each([
+    ['a download time of 1e300', { fetchedAt: 1e300 }],
+    ['a download time as text', { fetchedAt: String(NOW) }],
+    ['a place at latitude 1e300', { place: { ...GALATA, lat: 1e300 } }],
+    ['a place without a name', { place: { ...GALATA, name: '' } }],
+    ['no main record', { main: null }],
+  ])('a cached record with %s is dropped', (_, patch) => {
+    store.setItem(KEY, JSON.stringify({ fetchedAt: NOW, place: GALATA, main: mainAnswer(), horizon: null, air: null, ...patch }));
+    expect(veri.readCache(GALATA)).toBeNull();
+    expect(store.data.has(KEY)).toBe(false);
+  });
+
+  it('never builds a day outside the date range, even from a record that skipped the checks', () => {
+    const f = veri.buildDays(rawOf(withDaily([1e13, -5, MIDNIGHT, 1e300]), GALATA));
+    expect(f.days.map((d) => d.midnight)).toEqual([MIDNIGHT * 1000]);
+  });
+
+  it('keeps huge and negative weather values within their ranges, so every score is a number from 0 to 10', () => {
+    const huge = withHourly(Object.fromEntries(['cloud_cover_low', 'cloud_cover_mid', 'cloud_cover_high', 'relative_humidity_2m', 'visibility', 'precipitation_probability', 'precipitation']
+      .map((v, i) => [v, mainAnswer().hourly.time.map((_, k) => ((k + i) % 2 ? 1e300 : -1e300))])));
+    const horizon = Array.from({ length: 6 }, () => hourly(MIDNIGHT, 192, { cloud_cover_low: () => 1e300, cloud_cover_mid: () => -1e300 }));
+    const air = hourly(MIDNIGHT, 120, { aerosol_optical_depth: () => 1e300 });
+    const f = veri.buildDays(rawOf({ ...huge, utc_offset_seconds: 1e300 }, GALATA, { horizon, air }));
+    expect(f.days.length).toBe(8);
+    for (const d of f.days) {
+      for (const ev of [d.set, d.rise]) {
+        expect(ev!.result.score).toBeGreaterThanOrEqual(0);
+        expect(ev!.result.score).toBeLessThanOrEqual(10);
+        for (const v of [ev!.weather.low, ev!.weather.mid, ev!.weather.high, ev!.weather.humidity, ev!.weather.rainProb]) {
+          expect(v).toBeGreaterThanOrEqual(0);
+          expect(v).toBeLessThanOrEqual(100);
+        }
+      }
+    }
+  });
+});
+
+describe('stale and future-dated records', () => {
+  const KEY = 'tv.cache.41.03,28.97';
+  const seed = (fetchedAt: number) => store.setItem(KEY, JSON.stringify(record(GALATA, fetchedAt)));
+
+  it('starts a three-day-old record from the first day that has not ended', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 11, 22, 9)); // 22 December, 12:00 in Istanbul
+    seed(Date.UTC(2026, 11, 19, 12));
+    const f = veri.buildDays(veri.readCache(GALATA)!);
+    expect(f.days.length).toBe(5);
+    expect(f.days[0]!.midnight).toBe(Date.UTC(2026, 11, 21, 21));
+    expect(f.days[0]!.index).toBe(0);
+    // The last minute of 21 December still belongs to it.
+    vi.setSystemTime(Date.UTC(2026, 11, 21, 20, 59));
+    expect(veri.readCache(GALATA)!.main.daily.time[0]).toBe(MIDNIGHT + 2 * 86400);
+  });
+
+  it('gives nothing when every day of the record has ended', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 11, 26, 21)); // the first minute after the eighth day
+    seed(Date.UTC(2026, 11, 19, 12));
+    expect(veri.readCache(GALATA)).toBeNull();
+  });
+
+  it('treats a record downloaded "in the future" as old: a download is made', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 11, 19, 12));
+    seed(Date.UTC(2026, 11, 19, 13));
+    network(serviceRoute());
+    const [, cached] = await veri.loadRaw(GALATA);
+    expect(cached).toBe(false);
+    expect(calls.length).toBe(3);
+  });
+});
+
+describe('outside values are bounded', () => {
+  const MB = 'Ş'.repeat(1 << 20);
+
+  it('cuts names and regions from the geocoder to 80 characters and drops coordinates off the earth', async () => {
+    network(() => json({ results: [
+      { name: MB, latitude: 10, longitude: 10, admin1: MB, country_code: 'FR', country: MB },
+      { name: 'Uzak', latitude: 1e300, longitude: 10 },
+      { name: 'Öte', latitude: 10, longitude: -181 },
+      { name: 'İyi', latitude: -90, longitude: 180 },
+    ] }));
+    const found = await veri.searchPlaces('Paris');
+    expect(found.map((p) => p.name.length)).toEqual([80, 3]);
+    expect(found[0]!.name).toBe('Ş'.repeat(80));
+    expect(found[0]!.region.length).toBeLessThanOrEqual(80);
+  });
+
+  it('cuts reverse-geocoded names to 80 characters, and names a position off the earth without asking', async () => {
+    network(() => json({ city: MB, locality: MB, countryName: MB, localityInfo: { administrative: [{ adminLevel: 6, name: MB }] } }));
+    const named = await veri.placeName(41, 29);
+    expect(named.name.length).toBeLessThanOrEqual(80);
+    expect(named.region.length).toBeLessThanOrEqual(80);
+    network(() => json({ city: 'X' }));
+    await expect(veri.placeName(1e300, 29)).resolves.toEqual({ name: 'Konumun', region: '' });
+    expect(calls.length).toBe(0);
+  });
+
+  it('cuts the name of a cached place, refuses to download for a place off the earth', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 11, 19, 12));
+    store.setItem('tv.cache.41.03,28.97', JSON.stringify(record({ ...GALATA, name: MB, region: MB }, Date.UTC(2026, 11, 19, 12))));
+    const cached = veri.readCache(GALATA)!;
+    expect(cached.place.name.length).toBe(80);
+    expect(cached.place.region.length).toBe(80);
+    network(serviceRoute());
+    await expect(veri.loadRaw({ ...GALATA, lat: 1e300 }, true)).rejects.toThrow();
+    expect(calls.length).toBe(0);
+    const [raw] = await veri.loadRaw({ ...GALATA, name: MB }, true);
+    expect(raw.place.name.length).toBe(80);
+    expect(store.getItem('tv.cache.41.03,28.97')!.length).toBeLessThan(200_000);
+  });
+
+  it('boundedPlace refuses places off the earth or without a name', () => {
+    expect(veri.boundedPlace({ name: ' Ev ', region: 3, lat: 90, lng: -180 })).toEqual({ name: 'Ev', region: '', lat: 90, lng: -180 });
+    for (const bad of [null, 'Galata', { name: 'X', lat: 90.01, lng: 0 }, { name: 'X', lat: 0, lng: Infinity }, { name: '  ', lat: 0, lng: 0 }, { name: 'X', lat: '41', lng: 29 }]) {
+      expect(veri.boundedPlace(bad)).toBeNull();
+    }
   });
 });

@@ -54,13 +54,13 @@ describe('app build', () => {
       const { y, bridge } = await app({ position: { lat: 41.01, lng: 29.02 } });
       expect(await y.getPosition()).toEqual({ lat: 41.01, lng: 29.02 });
       expect(methods(bridge)).toEqual(['Geolocation.checkPermissions', 'Geolocation.getCurrentPosition']);
-      expect(bridge.of('Geolocation', 'getCurrentPosition')[0].args).toEqual([POSITION_OPTIONS]);
+      expect(bridge.of('Geolocation', 'getCurrentPosition')[0]?.args).toEqual([POSITION_OPTIONS]);
     });
 
     it('requests both permissions and goes on when granted', async () => {
       const { y, bridge } = await app({ permissionCheck: 'prompt', permission: 'granted' });
       await y.getPosition();
-      expect(bridge.of('Geolocation', 'requestPermissions')[0].args).toEqual([{ permissions: ['location', 'coarseLocation'] }]);
+      expect(bridge.of('Geolocation', 'requestPermissions')[0]?.args).toEqual([{ permissions: ['location', 'coarseLocation'] }]);
       expect(bridge.of('Geolocation', 'getCurrentPosition')).toHaveLength(1);
     });
 
@@ -90,10 +90,10 @@ describe('app build', () => {
       const { y, bridge } = await app();
       const data = bytes(size);
       expect(await y.shareFile(new Blob([data], { type }), name, title, text)).toBe('shared');
-      expect(bridge.of('Filesystem', 'writeFile')[0].args).toEqual([
+      expect(bridge.of('Filesystem', 'writeFile')[0]?.args).toEqual([
         { path: name, data: Buffer.from(data).toString('base64'), directory: 'CACHE' },
       ]);
-      expect(bridge.of('Share', 'share')[0].args).toEqual([
+      expect(bridge.of('Share', 'share')[0]?.args).toEqual([
         { title, text, files: [`file:///data/user/0/app.tavrela/cache/${name}`], dialogTitle },
       ]);
     });
@@ -131,7 +131,7 @@ describe('app build', () => {
       const { y, bridge } = await app({ pending: [{ id: 1001 }, { id: 2003 }] });
       await y.replaceNotifications([]);
       expect(methods(bridge)).toEqual(['LocalNotifications.getPending', 'LocalNotifications.cancel']);
-      expect(bridge.of('LocalNotifications', 'cancel')[0].args).toEqual([{ notifications: [{ id: 1001 }, { id: 2003 }] }]);
+      expect(bridge.of('LocalNotifications', 'cancel')[0]?.args).toEqual([{ notifications: [{ id: 1001 }, { id: 2003 }] }]);
       expect(bridge.pending).toEqual([]);
     });
 
@@ -147,7 +147,7 @@ describe('app build', () => {
         'LocalNotifications.getPending', 'LocalNotifications.cancel',
         'LocalNotifications.createChannel', 'LocalNotifications.schedule',
       ]);
-      expect(bridge.of('LocalNotifications', 'createChannel')[0].args).toEqual([{
+      expect(bridge.of('LocalNotifications', 'createChannel')[0]?.args).toEqual([{
         id: 'gokyuzu',
         name: 'Gökyüzü uyarıları',
         description: 'Güzel bir gün batımı ya da gün doğumu yaklaşınca',
@@ -158,7 +158,7 @@ describe('app build', () => {
         vibration: true,
       }]);
       const extras = { channelId: 'gokyuzu', smallIcon: 'ic_stat_sun', iconColor: '#F2B25C' };
-      expect(bridge.of('LocalNotifications', 'schedule')[0].args).toEqual([{
+      expect(bridge.of('LocalNotifications', 'schedule')[0]?.args).toEqual([{
         notifications: [
           { id: 1000, title: 'Bu akşam güzel bir gökyüzü var', body: '7,4/10', largeBody: 'Moda: 7,4/10.', ...extras,
             schedule: { at: new Date(at1).toISOString(), allowWhileIdle: true } },
@@ -213,7 +213,7 @@ describe('app build', () => {
       const { y, bridge } = await app();
       const seen = vi.fn();
       y.onResume(seen);
-      expect(bridge.of('App', 'addListener')[0].args).toEqual(['resume']);
+      expect(bridge.of('App', 'addListener')[0]?.args).toEqual(['resume']);
       bridge.resume();
       bridge.resume();
       expect(seen).toHaveBeenCalledTimes(2);
@@ -258,7 +258,7 @@ describe('browser build', () => {
       vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
       const y = await browser();
       expect(await y.getPosition()).toEqual({ lat: 40.99, lng: 29.03 });
-      expect(getCurrentPosition.mock.calls[0][2]).toEqual(POSITION_OPTIONS);
+      expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual(POSITION_OPTIONS);
     });
 
     it('passes a refusal with its code 1', async () => {

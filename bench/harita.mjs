@@ -1,0 +1,54 @@
+// The light map's first visit under a 4× slower CPU (Chrome's CPU throttling): the longest main-thread task
+// from the tab press until the best point is drawn, and how long that took. The site runs with the stand-in
+// and a fixed "now"; Today is loaded and settled before the measurement starts. Run after `npm run build`.
+import { chromium } from 'playwright-core';
+import { defaultConfig } from '../server/config.mjs';
+import { createSite } from '../server/site.mjs';
+import { createStandin } from '../server/standin.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+
+const NOW = Date.UTC(2026, 11, 19, 12);
+const RUNS = 3;
+const page0 = defaultConfig({}, true);
+const server = createSite({ page: page0, standin: createStandin({ now: () => NOW }) });
+await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+const base = `http://127.0.0.1:${server.address().port}`;
+page0.SITE = base;
+page0.API = base;
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+
+try {
+  for (const [w, h] of [[390, 844], [1280, 800]]) {
+    const longest = [];
+    const spans = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: w, height: h }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.clock.install({ time: NOW });
+      await page.addInitScript(() => { try { sessionStorage.setItem('tv.intro', '1'); } catch { /* none */ } });
+      await page.goto(base + '/');
+      await page.waitForSelector('#deck .tcard--report', { timeout: 60_000 });
+      const cdp = await context.newCDPSession(page);
+      await page.evaluate(() => {
+        window.__tasks = [];
+        new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push(e.duration); }).observe({ type: 'longtask' });
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const t0 = Date.now();
+      await page.click('.tab[data-tab="harita"]', { timeout: 120_000 });
+      await page.waitForSelector('#map .map-pin--best', { state: 'attached', timeout: 120_000 });
+      spans.push(Date.now() - t0);
+      // one more frame so that the drawing's own task is reported
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 50))));
+      longest.push(Math.max(0, ...(await page.evaluate(() => window.__tasks))));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await context.close();
+    }
+    const med = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+    console.log(`map first visit ${w}x${h}, 4x CPU: longest task ${med(longest).toFixed(0)} ms (median of ${RUNS}; runs ${longest.map((x) => x.toFixed(0)).join(', ')}), drawn after ${med(spans)} ms`);
+  }
+} finally {
+  await browser.close();
+  server.closeAllConnections();
+  server.close();
+}
