@@ -25,31 +25,38 @@ describe('hostile place names', () => {
   it('from the place search: every name and region shows as text in the list, the top bar and the deck', async () => {
     const { page, errors } = await open();
     await settled(page);
+    // The list shows at most 8 places, so the corpus is asked for in pages of 8: query "ara0", "ara1", …
     const results = HOSTILE_TEXTS.map((t, i) => ({
       id: i, name: t, latitude: 10 + i / 10, longitude: 20 + i / 10, country: t, admin1: HOSTILE_TEXTS[(i + 3) % HOSTILE_TEXTS.length],
       country_code: 'XX', timezone: 'Europe/Istanbul',
     }));
-    await page.route('**/standin/v1/search**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ results }) }));
-    await page.click('#place-btn');
-    await page.fill('#search', 'Paris');
-    await page.clock.runFor(300);
-    await page.waitForSelector('#results .place');
-    expect(await damage(page)).toEqual([]);
-    const shown = await page.$$eval('#results .place__name', (els) => els.map((e) => e.textContent ?? ''));
-    // Every name reaches the list as text, at most 80 characters.
-    for (const name of shown) expect([...name].length).toBeLessThanOrEqual(80);
-    expect(shown).toContain('<img src=x onerror="__xss(1)">');
+    await page.route('**/standin/v1/search**', (r) => {
+      const n = Number(/ara(\d)/.exec(new URL(r.request().url()).searchParams.get('name') ?? '')?.[1] ?? 0);
+      return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ results: results.slice(n * 8, n * 8 + 8) }) });
+    });
+    const search = async (n: number) => {
+      if (!(await page.isVisible('#sheet[open]'))) await page.click('#place-btn');
+      await page.fill('#search', `ara${n}`);
+      await page.clock.runFor(300);
+      await page.waitForFunction((first) => (document.querySelector('#results .place__name')?.textContent ?? '') === first,
+        Array.from(HOSTILE_TEXTS[n * 8]!.trim()).slice(0, 80).join('').trim() || 'ara');
+      return page.$$eval('#results .place__name', (els) => els.map((e) => e.textContent ?? ''));
+    };
+    for (let n = 0; n * 8 < HOSTILE_TEXTS.length; n++) {
+      const shown = await search(n);
+      // Every name reaches the list as text, at most 80 characters.
+      for (const name of shown) expect([...name].length).toBeLessThanOrEqual(80);
+      expect([n, await damage(page)]).toEqual([n, []]);
+    }
+    await search(0);
     await page.click('#results .place >> nth=0');
     await page.waitForFunction(() => document.querySelector('#place-name')?.textContent === '<img src=x onerror="__xss(1)">');
     await settled(page);
     expect(await damage(page)).toEqual([]);
     // The 10 000-character name is cut before it is stored.
-    await page.click('#place-btn');
-    await page.fill('#search', 'Paris');
-    await page.clock.runFor(300);
-    await page.waitForSelector('#results .place');
-    const long = await page.$$eval('#results .place', (els) => els.findIndex((e) => (e.textContent ?? '').startsWith('xxxxxxxx')));
-    await page.click(`#results .place >> nth=${long}`);
+    const long = HOSTILE_TEXTS.findIndex((t) => t.startsWith('xxxx'));
+    await search(Math.floor(long / 8));
+    await page.click(`#results .place >> nth=${long % 8}`);
     await page.waitForFunction(() => (document.querySelector('#place-name')?.textContent ?? '').startsWith('xxxx'));
     expect((await page.evaluate(() => localStorage.getItem('tv.place')))!.length).toBeLessThan(400);
     await settled(page);
