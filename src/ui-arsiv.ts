@@ -110,7 +110,7 @@ function cleanRecord(v: unknown): ArchiveRecord | null {
   const rating = typeof r.rating === 'number' && Number.isFinite(r.rating) ? Math.min(5, Math.max(0, Math.round(r.rating))) : 0;
   return {
     id: r.id.slice(0, 40),
-    at: r.at as number,
+    at: r.at,
     place: typeof r.place === 'string' ? r.place.slice(0, PLACE_MAX) : '',
     lat: Number.isFinite(r.lat) ? Math.min(90, Math.max(-90, r.lat as number)) : 0,
     lng: Number.isFinite(r.lng) ? Math.min(180, Math.max(-180, r.lng as number)) : 0,

@@ -18,7 +18,7 @@ beforeAll(async () => {
   jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 226, g: 118, b: 52 } } }).jpeg().toBuffer();
 });
 
-async function open(init: string[] = [], path = '/', before?: (page: Page) => Promise<void>) {
+async function open(init: string[] = [], path = '/', before?: (page: Page) => Promise<unknown>) {
   const o = await openApp(env.browser, env.site, { init: [TRAP, ...init], path, reducedMotion: true, navigate: false });
   const errors = watchErrors(o.page);
   if (before) await before(o.page);
