@@ -253,12 +253,10 @@ describe('network matrix', () => {
       for (const s of SERVICES) await page.route(s, (r) => (r.request().url().includes('/ArcGIS/') && !_name.includes('never') && !_name.includes('time')
         ? r.fulfill({ status: 500, body: '<html>' }) : fault(r)));
     });
-    // Today: a forecast, or the waiting state (after the time-outs, moved on by the page clock).
-    for (let t = 0; t < 80; t++) {
-      if (await o.page.evaluate(() => !!document.querySelector('#deck .tcard') || document.documentElement.classList.contains('no-data'))) break;
-      await o.page.clock.runFor(1000);
-    }
-    await settled(o.page);
+    // Today: a forecast, or its fallback once the time-outs and retries have passed (moved on by the page clock).
+    const today = () => o.page.evaluate(() => !!document.querySelector('#deck .tcard') || document.querySelector('#countdown')?.textContent === 'Bağlantı yok');
+    for (let t = 0; t < 90 && !(await today()); t++) await o.page.clock.runFor(1000);
+    expect(await today()).toBe(true);
     // The place search ends in a line or a list.
     await o.page.click('#place-btn');
     await o.page.fill('#search', 'Moda');
@@ -271,8 +269,10 @@ describe('network matrix', () => {
     for (const screen of ['harita', 'kamera', 'kesfet', 'arsiv', 'bugun']) {
       await tab(o.page, screen);
       if (screen === 'harita') {
-        await o.page.clock.runFor(25_000);
-        expect(await o.page.textContent('#map-title')).toBeTruthy();
+        // The grid's time-out is 20 s with two retries: after them the card says what happened.
+        const read = () => o.page.evaluate(() => (document.querySelector('#map-title')?.textContent ?? '').trim());
+        for (let t = 0; t < 90 && (await read()) === 'Bölgenin gökyüzü okunuyor…'; t++) await o.page.clock.runFor(1000);
+        expect(await read()).not.toMatch(/^$|okunuyor/);
       }
     }
     expect(await damage(o.page)).toEqual([]);
