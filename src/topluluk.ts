@@ -46,6 +46,40 @@ async function readJSON(res: Response): Promise<unknown> {
   }
 }
 
+/** A text from the service: a string without control characters, cut to n code points; else "". */
+function bounded(v: unknown, n: number): string {
+  if (typeof v !== 'string') return '';
+  // eslint-disable-next-line no-control-regex
+  return Array.from(v.slice(0, 4 * n).replace(/[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g, ' ').trim()).slice(0, n).join('').trim();
+}
+
+/** One wall photo as the service should send it; anything else (no usable id) is left out. */
+function cleanPhoto(v: unknown): CommunityPhoto | null {
+  // eslint-disable-next-line no-control-regex
+  if (!isObj(v) || typeof v.id !== 'string' || v.id.length > 128 || v.id.trim() === '' || /[\u0000-\u001f\u007f]/.test(v.id)) return null;
+  const photo: CommunityPhoto = { id: v.id, place: bounded(v.place, 80) || 'Bir gün batımı' };
+  const date = bounded(v.date, 40);
+  if (date) photo.date = date;
+  const caption = bounded(v.caption, 200);
+  if (caption) photo.caption = caption;
+  if (typeof v.rating === 'number' && v.rating >= 1 && v.rating <= 5) photo.rating = Math.round(v.rating);
+  return photo;
+}
+
+/**
+ * The answer bounded to what the screens draw: at most 200 photos with string ids and texts, the evening's
+ * count and average as finite numbers in range; any other shape reads as a disabled community.
+ */
+export function cleanInfo(v: unknown): CommunityInfo {
+  if (!isObj(v) || v.enabled !== true) return { enabled: false };
+  const info: CommunityInfo = { enabled: true };
+  if (Array.isArray(v.photos)) info.photos = v.photos.slice(0, 200).map(cleanPhoto).filter((p): p is CommunityPhoto => p !== null);
+  const t = v.today;
+  if (isObj(t) && typeof t.count === 'number' && Number.isSafeInteger(t.count) && t.count >= 0 &&
+    typeof t.avg === 'number' && t.avg >= 0 && t.avg <= 5) info.today = { count: t.count, avg: t.avg };
+  return info;
+}
+
 /** Loads the wall for the chosen place; every failure gives a disabled community. Never fails. */
 export async function load(): Promise<CommunityInfo> {
   let info: CommunityInfo = { enabled: false };
@@ -56,8 +90,7 @@ export async function load(): Promise<CommunityInfo> {
       : '';
     const res = await fetch(`${base()}/api/topluluk${query}`, { headers: { accept: 'application/json' } });
     if (res.status >= 200 && res.status <= 299) {
-      const body = await readJSON(res);
-      if (isObj(body)) info = body as CommunityInfo;
+      info = cleanInfo(await readJSON(res));
     }
   } catch {
     // a failed connection: disabled

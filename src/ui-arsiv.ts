@@ -103,13 +103,14 @@ export async function del(id: string): Promise<void> {
 // Storage is outside input: a record that cannot be shown is left out, the rest bounded.
 function cleanRecord(v: unknown): ArchiveRecord | null {
   const r = v as Partial<ArchiveRecord> | null;
-  if (!r || typeof r !== 'object' || typeof r.id !== 'string' || !Number.isFinite(r.at)) return null;
+  // A moment outside what a date can hold (|ms| > 8.64e15) could not be shown nor filed under a day.
+  if (!r || typeof r !== 'object' || typeof r.id !== 'string' || typeof r.at !== 'number' || !(Math.abs(r.at) <= 8.64e15)) return null;
   if (typeof Blob === 'undefined' || !(r.blob instanceof Blob)) return null;
   const predicted = typeof r.predicted === 'number' && Number.isFinite(r.predicted) ? Math.min(10, Math.max(0, r.predicted)) : '';
   const rating = typeof r.rating === 'number' && Number.isFinite(r.rating) ? Math.min(5, Math.max(0, Math.round(r.rating))) : 0;
   return {
     id: r.id.slice(0, 40),
-    at: r.at as number,
+    at: r.at,
     place: typeof r.place === 'string' ? r.place.slice(0, PLACE_MAX) : '',
     lat: Number.isFinite(r.lat) ? Math.min(90, Math.max(-90, r.lat as number)) : 0,
     lng: Number.isFinite(r.lng) ? Math.min(180, Math.max(-180, r.lng as number)) : 0,

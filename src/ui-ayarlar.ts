@@ -112,8 +112,10 @@ function contents(name: string): Markup {
     <p class="set__ver">Sürüm 2.0</p>`;
 }
 
+/** The name as kept: control characters dropped, blanks trimmed, at most NAME_MAX whole characters. */
 function cleanName(text: string): string {
-  return text.trim().slice(0, NAME_MAX);
+  // eslint-disable-next-line no-control-regex
+  return Array.from(text.replace(/[\u0000-\u001f\u007f]/g, '').trim()).slice(0, NAME_MAX).join('').trim();
 }
 
 /** Redraws from `state`, keeping the focused control and a name still being typed (its spaces included). */

@@ -50,6 +50,40 @@ describe('load', () => {
     expect(cached()).toEqual({ enabled: false });
   });
 
+  it('bounds every field of the answer: wrong types and odd texts never reach the screens', async () => {
+    const long = 'x'.repeat(10_000);
+    answer(200, JSON.stringify({
+      enabled: true,
+      photos: [
+        { id: 'a1', place: { toString: 'x' }, date: 42, caption: ['c'], rating: 'beş' },
+        { id: 'a2', place: long, date: long, caption: long, rating: 4.6 },
+        { id: 'a3', place: 'Moda\u202E\r\nX', rating: 99 },
+        { id: {}, place: 'id bir kayıt' }, { id: '', place: 'boş' }, { id: 'a\u0000b' }, { id: 'y'.repeat(200) },
+        null, 42, 'foto', [],
+      ],
+      today: { count: '3', avg: 4 },
+    }));
+    const info = await load();
+    expect(info.enabled).toBe(true);
+    expect(info.today).toBeUndefined();
+    expect(info.photos).toEqual([
+      { id: 'a1', place: 'Bir gün batımı' },
+      { id: 'a2', place: 'x'.repeat(80), date: 'x'.repeat(40), caption: 'x'.repeat(200), rating: 5 },
+      { id: 'a3', place: 'Moda   X' },
+    ]);
+  });
+
+  it.each([
+    ['photos not a list', { enabled: true, photos: 'x' }, { enabled: true }],
+    ['an average out of range', { enabled: true, today: { count: 2, avg: 1e300 } }, { enabled: true }],
+    ['a count that is not whole', { enabled: true, today: { count: 1.5, avg: 3 } }, { enabled: true }],
+    ['enabled as a text', { enabled: 'true', photos: [{ id: '1', place: 'Moda' }] }, { enabled: false }],
+    ['a good evening', { enabled: true, photos: [], today: { count: 2, avg: 3.5 } }, { enabled: true, photos: [], today: { count: 2, avg: 3.5 } }],
+  ])('%s', async (_name, body, expected) => {
+    answer(200, JSON.stringify(body));
+    expect(await load()).toEqual(expected);
+  });
+
   it('uses the service base address inside the app', async () => {
     bridge.native = true;
     answer(200, '{"enabled":false}');
