@@ -472,8 +472,11 @@ function registerWorker(): void {
   }, { once: true });
 }
 
-function start(): void {
-  // 1. the sky scene
+/**
+ * Creates the sky scene. Its first frame compiles the program, which on a software GPU holds the page
+ * up for a long while: it waits until Today's start-up is over; the fallback gradient shows until then.
+ */
+function startSky(): void {
   let surface = $<HTMLCanvasElement>('#sky');
   try {
     sky = surface ? createSky(surface, { reduced }) : null;
@@ -487,7 +490,19 @@ function start(): void {
       surface = fresh;
     }
   }
-  if (!sky) surface?.classList.add('sky--fallback');
+  if (sky) {
+    surface?.classList.remove('sky--fallback');
+    setVeil(VEIL[state.screen]);
+    updateSky();
+  } else {
+    surface?.classList.add('sky--fallback');
+  }
+}
+
+function start(): void {
+  // 1. the sky scene, once Today's start-up is over (the fallback gradient until then)
+  $('#sky')?.classList.add('sky--fallback');
+  bugun.whenSettled(startSky);
 
   // 2. bus, tabs, history, on line
   on('sky', updateSky);
