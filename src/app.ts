@@ -479,7 +479,7 @@ function registerWorker(): void {
 function startSky(): void {
   let surface = $<HTMLCanvasElement>('#sky');
   try {
-    sky = surface ? createSky(surface, { reduced }) : null;
+    sky = surface ? createSky(surface, { reduced, warm: true }) : null;
     if (sky && !sky.ok) sky = null;
   } catch {
     // A program that failed to build leaves an opaque black context behind: a fresh surface shows the gradient.

@@ -82,7 +82,8 @@ describe('the sky as a guest', () => {
     const { page } = await openApp(env.browser, env.site, { init: [SKY_HOOK] });
     await page.waitForSelector('#deck .tcard--report');
     const onToday = await draws(page);
-    await expect.poll(() => draws(page)).toBeGreaterThan(onToday + 3);
+    // the scene starts once Today's start-up is over (a software GPU warms its program up first)
+    await expect.poll(() => draws(page), { timeout: 30_000 }).toBeGreaterThan(onToday + 3);
     await page.click('.tab[data-tab="harita"]');
     await page.waitForFunction(() => (document.querySelector('#veil') as HTMLElement).style.opacity === '1');
     const covered = await draws(page);
