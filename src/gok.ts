@@ -335,8 +335,8 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     if (warmTimer === undefined) {
       warmTimer = setTimeout(() => {
         warmTimer = undefined;
-        if (shown) draw();
         update();
+        if (!running && shown) draw();
       }, left);
     }
     return true;
@@ -391,10 +391,11 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   /**
    * A loop frame whose full cost is measured now and then: a one-pixel read waits for the GPU, so the
    * time includes its work (on a software GPU most of the cost). The first frame after a start is not
-   * measured: it may still compile the program.
+   * measured, as it may still compile the program, unless the program was warmed up: then it is, so that
+   * the pace fits the cost from the start and no frames pile up on the GPU before the first measure.
    */
   function drawMeasured(now: number): void {
-    if (now < probeAt || drawn === 0) {
+    if (now < probeAt || (drawn === 0 && warmMs === 0)) {
       draw();
       return;
     }
