@@ -7,7 +7,7 @@ import {
 import { hydrateIcons } from './ikon.js';
 import { boundedPlace, buildDays, loadRaw, placeName, readCache, searchPlaces, type RawForecast } from './veri.js';
 import { getPosition, isNative, onBackButton, onResume } from './yerel.js';
-import { createSky } from './gok.js';
+import type { createSky } from './gok.js';
 import * as bugun from './ui-bugun.js';
 
 /** What every screen module offers the shell. */
@@ -477,9 +477,14 @@ function registerWorker(): void {
  * up for a long while: it waits until Today's start-up is over; the fallback gradient shows until then.
  */
 function startSky(): void {
+  // The scene's module (and its program source) is fetched here, not with the first load.
+  import('./gok.js').then((m) => makeSky(m.createSky), () => { /* the fallback gradient stays */ });
+}
+
+function makeSky(create: typeof createSky): void {
   let surface = $<HTMLCanvasElement>('#sky');
   try {
-    sky = surface ? createSky(surface, { reduced, warm: true }) : null;
+    sky = surface ? create(surface, { reduced, warm: true }) : null;
     if (sky && !sky.ok) sky = null;
   } catch {
     // A program that failed to build leaves an opaque black context behind: a fresh surface shows the gradient.
@@ -500,7 +505,7 @@ function startSky(): void {
 }
 
 function start(): void {
-  // 1. the sky scene, once Today's start-up is over (the fallback gradient until then)
+  // 1. the sky scene, loaded once Today's start-up is over (the fallback gradient until then)
   $('#sky')?.classList.add('sky--fallback');
   bugun.whenSettled(startSky);
 
