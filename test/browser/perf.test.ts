@@ -96,6 +96,8 @@ describe('the sky as a guest', () => {
   it('comes back after a lost GPU context: rebuilt, and drawing a sky again', async () => {
     const { page, errors } = await openApp(env.browser, env.site, { init: [SKY_HOOK] });
     await page.waitForSelector('#deck .tcard--report');
+    // the scene starts after Today's start-up, and a software GPU warms a new program up before drawing
+    await expect.poll(() => draws(page), { timeout: 30_000 }).toBeGreaterThan(0);
     await page.evaluate(() => {
       const w = window as unknown as { __lose: WEBGL_lose_context; __sky: { read: boolean } };
       const gl = (document.getElementById('sky') as HTMLCanvasElement).getContext('webgl')!;
@@ -103,7 +105,7 @@ describe('the sky as a guest', () => {
       w.__sky.read = true;
     });
     const lum = () => page.evaluate(() => (window as unknown as { __sky: { lum: number } }).__sky.lum);
-    await expect.poll(lum).toBeGreaterThan(10);
+    await expect.poll(lum, { timeout: 30_000 }).toBeGreaterThan(10);
     await page.evaluate(() => {
       const w = window as unknown as { __lose: WEBGL_lose_context; __lost: Promise<void> };
       const canvas = document.getElementById('sky')!;
@@ -116,7 +118,7 @@ describe('the sky as a guest', () => {
       w.__sky.lum = -1;
       w.__lose.restoreContext();
     });
-    await expect.poll(lum).toBeGreaterThan(10);
+    await expect.poll(lum, { timeout: 30_000 }).toBeGreaterThan(10);
     expect(await page.evaluate(() => (document.getElementById('sky') as HTMLCanvasElement).getContext('webgl')!.isContextLost())).toBe(false);
     expect(errors).toEqual([]);
   });
