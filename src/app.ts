@@ -484,7 +484,8 @@ function startSky(): void {
 function makeSky(create: typeof createSky): void {
   let surface = $<HTMLCanvasElement>('#sky');
   try {
-    sky = surface ? create(surface, { reduced, warm: true }) : null;
+    // Still frames under reduced motion are drawn on demand, without the warm-up wait.
+    sky = surface ? create(surface, { reduced, warm: !reduced }) : null;
     if (sky && !sky.ok) sky = null;
   } catch {
     // A program that failed to build leaves an opaque black context behind: a fresh surface shows the gradient.
