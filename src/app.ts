@@ -7,7 +7,7 @@ import {
 import { hydrateIcons } from './ikon.js';
 import { boundedPlace, buildDays, loadRaw, placeName, readCache, searchPlaces, type RawForecast } from './veri.js';
 import { getPosition, isNative, onBackButton, onResume } from './yerel.js';
-import { createSky } from './gok.js';
+import type { createSky } from './gok.js';
 import * as bugun from './ui-bugun.js';
 
 /** What every screen module offers the shell. */
@@ -475,11 +475,20 @@ function registerWorker(): void {
   }, { once: true });
 }
 
-function start(): void {
-  // 1. the sky scene
+/**
+ * Creates the sky scene. Its first frame compiles the program, which on a software GPU holds the page
+ * up for a long while: it waits until Today's start-up is over; the fallback gradient shows until then.
+ */
+function startSky(): void {
+  // The scene's module (and its program source) is fetched here, not with the first load.
+  import('./gok.js').then((m) => makeSky(m.createSky), () => { /* the fallback gradient stays */ });
+}
+
+function makeSky(create: typeof createSky): void {
   let surface = $<HTMLCanvasElement>('#sky');
   try {
-    sky = surface ? createSky(surface, { reduced }) : null;
+    // Still frames under reduced motion are drawn on demand, without the warm-up wait.
+    sky = surface ? create(surface, { reduced, warm: !reduced }) : null;
     if (sky && !sky.ok) sky = null;
   } catch {
     // A program that failed to build leaves an opaque black context behind: a fresh surface shows the gradient.
@@ -490,7 +499,19 @@ function start(): void {
       surface = fresh;
     }
   }
-  if (!sky) surface?.classList.add('sky--fallback');
+  if (sky) {
+    surface?.classList.remove('sky--fallback');
+    setVeil(VEIL[state.screen]);
+    updateSky();
+  } else {
+    surface?.classList.add('sky--fallback');
+  }
+}
+
+function start(): void {
+  // 1. the sky scene, loaded once Today's start-up is over (the fallback gradient until then)
+  $('#sky')?.classList.add('sky--fallback');
+  bugun.whenSettled(startSky);
 
   // 2. bus, tabs, history, on line
   on('sky', updateSky);

@@ -58,6 +58,7 @@ const FALLBACK_GRADIENT =
 const FRAME_MS = 33;        // about 30 drawn frames a second at most
 const COST_SHARE = 3;       // a frame may take at most a third of the time between frames
 const MAX_GAP_MS = 250;     // however costly, a running sky still moves four times a second
+const WARM_MS = 2500;        // how long a software GPU is given to finish a new program before its first draw
 const PROBE_MS = 8000;      // how often the frame cost is measured again
 const SLOW_MS = 55;
 const SLOW_RUN = 20;        // a run of more slow frames than this lowers the scale
@@ -207,6 +208,17 @@ function link(gl: WebGLRenderingContext, vertex: string, fragment: string): WebG
   return program;
 }
 
+/** The context runs on a software rasteriser (SwiftShader, llvmpipe), where programs take long to finish. */
+function softwareGpu(gl: WebGLRenderingContext): boolean {
+  try {
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+    return /swiftshader|llvmpipe|softpipe|software/i.test(name);
+  } catch {
+    return false;
+  }
+}
+
 function gpuContext(surface: HTMLCanvasElement): WebGLRenderingContext | null {
   const attrs: WebGLContextAttributes = {
     antialias: false, alpha: false, premultipliedAlpha: false,
@@ -225,7 +237,7 @@ function gpuContext(surface: HTMLCanvasElement): WebGLRenderingContext | null {
  * Creates the sky scene on the canvas. Gives the live scene, or, without a GPU context, a
  * fallback that ignores parameters. Throws with the compiler's log when the program fails.
  */
-export function createSky(surface: HTMLCanvasElement, options: { reduced?: boolean } = {}): LiveSky | FallbackSky {
+export function createSky(surface: HTMLCanvasElement, options: { reduced?: boolean; warm?: boolean } = {}): LiveSky | FallbackSky {
   const reduced = !!options.reduced;
   surface.style.backgroundImage = FALLBACK_GRADIENT; // shows until the first frame, and as the fallback
   const gl = gpuContext(surface);
@@ -262,6 +274,11 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   }
 
   let gpu: Gpu | null = build(gl);
+  // With `warm`, a software GPU first finishes the program in the background: its first draw would
+  // otherwise wait for that work and hold up the GPU process, and with it the page, for seconds.
+  const warmMs = options.warm && softwareGpu(gl) ? WARM_MS : 0;
+  let warmUntil = performance.now() + warmMs;
+  let warmTimer: ReturnType<typeof setTimeout> | undefined;
   const target: SkyParams = { ...INITIAL };
   const current: SkyParams = { ...INITIAL };
   let scale = 1;
@@ -311,9 +328,23 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     g.texImage2D(g.TEXTURE_2D, 0, g.RGBA, SKYLINE_TEXELS, 1, 0, g.RGBA, g.UNSIGNED_BYTE, data);
   }
 
-  function draw(): void {
+  /** While the program warms up: true, and the scene draws and runs once it is done. */
+  function warming(): boolean {
+    const left = warmUntil - performance.now();
+    if (left <= 0) return false;
+    if (warmTimer === undefined) {
+      warmTimer = setTimeout(() => {
+        warmTimer = undefined;
+        update();
+        if (!running && shown) draw();
+      }, left);
+    }
+    return true;
+  }
+
+  function draw(force = false): void {
     const g = gl!;
-    if (!gpu || g.isContextLost()) return;
+    if (!gpu || g.isContextLost() || (!force && warming())) return;
     if (!resize()) return;
     const { program, aPos, quad, u, skylineTex } = gpu;
     // At a slower pace each frame covers more of the way, so a change still takes about 1.6 s.
@@ -360,10 +391,11 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   /**
    * A loop frame whose full cost is measured now and then: a one-pixel read waits for the GPU, so the
    * time includes its work (on a software GPU most of the cost). The first frame after a start is not
-   * measured: it may still compile the program.
+   * measured, as it may still compile the program, unless the program was warmed up: then it is, so that
+   * the pace fits the cost from the start and no frames pile up on the GPU before the first measure.
    */
   function drawMeasured(now: number): void {
-    if (now < probeAt || drawn === 0) {
+    if (now < probeAt || (drawn === 0 && warmMs === 0)) {
       draw();
       return;
     }
@@ -400,7 +432,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   }
 
   function canRun(): boolean {
-    return visible && shown && pageShown && !reduced && !!gpu && !gl!.isContextLost();
+    return visible && shown && pageShown && !reduced && !!gpu && !gl!.isContextLost() && !warming();
   }
 
   function start(): void {
@@ -464,6 +496,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     }
     skylineKey = '';
     probeAt = 0;
+    warmUntil = performance.now() + warmMs;
     draw();
     update();
   });
@@ -490,7 +523,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
       // Rare and on demand: the size is read afresh, so a picture taken right after a resize fits it.
       cssW = surface.clientWidth;
       cssH = surface.clientHeight;
-      draw();
+      draw(true);
       return surface;
     },
     jump,

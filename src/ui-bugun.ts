@@ -33,6 +33,15 @@ const swipe = { x: 0, y: 0, tracking: false };
 let assistTab: Tab = store.get('tv.assist') === 'camera' ? 'camera' : 'phone';
 let hengeCache: Alignment[] | null = null;
 let moonCount = 0;
+// Start-up: the first render draws the hero at once and builds the deck in later tasks, and the
+// alignment search (long) runs after that, filling the notes card when it is done.
+let firstRender = true;
+let hengeLater = true;
+let hengeSeq = 0;
+let deckSeq = 0;
+let deckPending = false;
+let settled = false;
+const settledWaiters: (() => void)[] = [];
 
 // ---- small helpers -----------------------------------------------------------------------------
 
@@ -200,7 +209,10 @@ function animateScore(target: number): void {
     shownScore = from + (target - from) * e;
     if (el) el.textContent = score1(shownScore);
     if (t < 1) anim = requestAnimationFrame(step);
-    else stopScore();
+    else {
+      stopScore();
+      settle();
+    }
   };
   anim = requestAnimationFrame(step);
 }
@@ -384,17 +396,84 @@ function cardReport(ev: SkyEvent): Markup {
 
 // ---- notes card --------------------------------------------------------------------------------
 
-/** Alignment days from now for 120 days near Istanbul, cached until the place changes. */
+/**
+ * Alignment days from now for 120 days near Istanbul, cached until the place changes. During start-up
+ * the search runs after the deck is built (an empty list meanwhile) and then fills the notes card.
+ */
 function upcomingHenge(): Alignment[] {
   if (!nearIstanbul()) return [];
   if (!hengeCache) {
+    if (hengeLater) {
+      searchHengeLater();
+      return [];
+    }
     try { hengeCache = alignments(Date.now(), 120); } catch { hengeCache = []; }
   }
   return hengeCache;
 }
 
+let hengeSearching = false;
+
+/** The start-up alignment search: in the module worker, else in an idle moment; fills the notes card. */
+function searchHengeLater(): void {
+  if (hengeSearching) return;
+  hengeSearching = true;
+  const seq = hengeSeq;
+  const from = Date.now();
+  const done = (list: Alignment[]) => {
+    hengeSearching = false;
+    hengeLater = false;
+    if (seq !== hengeSeq || hengeCache) return;
+    hengeCache = list;
+    if (list.length) renderNotes();
+  };
+  const inline = () => idle(() => {
+    let list: Alignment[] = [];
+    try { list = alignments(from, 120); } catch { /* no notes */ }
+    done(list);
+  });
+  try {
+    const worker = new Worker(new URL('./henge-worker.js', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<{ list?: unknown } | null>) => {
+      worker.terminate();
+      const list = e.data?.list;
+      if (Array.isArray(list)) done(list as Alignment[]);
+      else inline();
+    };
+    worker.onerror = () => {
+      worker.terminate();
+      inline();
+    };
+    worker.postMessage({ id: 1, from, days: 120 });
+  } catch {
+    inline();
+  }
+}
+
+/** Runs `fn` in an idle moment of the main thread (at the latest after 1.5 s). */
+function idle(fn: () => void): void {
+  const w = window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: 1500 });
+  else setTimeout(fn, 50);
+}
+
+/** Runs `fn` in a task of its own after the next frame was painted. */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const run = () => { if (!done) { done = true; fn(); } };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 120); // a hidden page paints no frames
+}
+
+let summaryKey = '';
+let summaryValue: ReturnType<typeof nightSummary> | null = null;
+
 function summaryOf(day: Day): ReturnType<typeof nightSummary> | null {
-  try { return nightSummary(day.noon, state.place.lat, state.place.lng); } catch { return null; }
+  const key = `${day.noon}|${state.place.lat}|${state.place.lng}`;
+  if (key === summaryKey) return summaryValue;
+  try { summaryValue = nightSummary(day.noon, state.place.lat, state.place.lng); } catch { summaryValue = null; }
+  summaryKey = key;
+  return summaryValue;
 }
 
 function cardNotes(day: Day, ev: SkyEvent): Markup {
@@ -793,34 +872,108 @@ function footnote(): Markup {
 
 // ---- deck --------------------------------------------------------------------------------------
 
-function renderDeck(): void {
+/** The deck's cards in order, as builders; a day without this mode's event keeps the cards that do not need one. */
+function deckCards(day: Day, ev: SkyEvent | null | undefined): (() => Markup)[] {
+  if (!ev) return [() => cardLight(day), cardWeek, () => cardMoon(day), cardCommunity, footnote];
+  return [
+    () => cardReport(ev),
+    () => cardNotes(day, ev),
+    () => cardAssist(day, ev),
+    () => cardLight(day),
+    () => cardCompass(day, ev),
+    cardWeek,
+    () => cardSpots(ev),
+    () => cardMoon(day),
+    cardCommunity,
+    cardActions,
+    footnote,
+  ];
+}
+
+/** Cards the first task of a staged deck builds (the rest follow in a later task). */
+const FIRST_CARDS = 3;
+
+/**
+ * Builds the deck. Staged (the first render of the page): the first cards now, the rest in a task of
+ * their own, so that no single task lays out the whole deck.
+ */
+function renderDeck(staged = false): void {
   const day = current();
   const ev = event(day);
   const deck = $('#deck');
+  const seq = ++deckSeq;
+  deckPending = false;
   if (!day || !deck) return;
-  // A day without this mode's event keeps the cards that do not need one.
-  setMarkup(deck, !ev ? html`${[cardLight(day), cardWeek(), cardMoon(day), cardCommunity(), footnote()]}` : html`${[
-    cardReport(ev),
-    cardNotes(day, ev),
-    cardAssist(day, ev),
-    cardLight(day),
-    cardCompass(day, ev),
-    cardWeek(),
-    cardSpots(ev),
-    cardMoon(day),
-    cardCommunity(),
-    cardActions(),
-    footnote(),
-  ]}`);
+  const cards = deckCards(day, ev);
+  const now = staged ? cards.slice(0, FIRST_CARDS) : cards;
+  setMarkup(deck, html`${now.map((c) => c())}`);
+  finishCards(deck, day);
+  if (staged && cards.length > FIRST_CARDS) {
+    deckPending = true;
+    afterPaint(() => {
+      if (seq !== deckSeq) return;
+      deckPending = false;
+      const holder = document.createElement('div');
+      setMarkup(holder, html`${cards.slice(FIRST_CARDS).map((c) => c())}`);
+      deck.append(...Array.from(holder.children));
+      finishCards(deck, day);
+      showTerrain(day);
+      settle();
+    });
+  } else {
+    showTerrain(day);
+    settle();
+  }
+}
+
+/** Bar looks, the light arc, icons and reveals of the cards in the deck. */
+function finishCards(deck: HTMLElement, day: Day): void {
   applyLooks(deck);
   const fig = $('.arc', deck);
-  if (fig) {
+  if (fig && !fig.firstElementChild) {
     const width = Math.round(fig.getBoundingClientRect().width) || deck.clientWidth - 40;
     setMarkup(fig, trusted(arcSVG(day, Math.max(280, width))));
   }
   hydrateIcons(deck);
   observeReveals(deck);
-  showTerrain(day);
+}
+
+/** The deck is complete and the score has stopped counting: the start-up of the screen is over. */
+function settle(): void {
+  if (settled || deckPending || anim != null) return;
+  settled = true;
+  for (const fn of settledWaiters.splice(0)) fn();
+}
+
+/**
+ * Runs `fn` once the first forecast is on screen, the deck built and the score counted up (or after
+ * `latest` ms at the latest, as when no forecast comes): heavy start-up work waits for it.
+ */
+export function whenSettled(fn: () => void, latest = 4000): void {
+  let done = false;
+  const run = () => { if (!done) { done = true; fn(); } };
+  if (settled) { run(); return; }
+  settledWaiters.push(run);
+  setTimeout(run, latest);
+}
+
+/** Re-renders the notes card alone (after the alignment search): in place, or after the report card. */
+function renderNotes(): void {
+  const deck = $('#deck');
+  const day = current();
+  const ev = event(day);
+  if (!deck || !day || !ev || !state.data) return;
+  const holder = document.createElement('div');
+  setMarkup(holder, cardNotes(day, ev));
+  const fresh = holder.firstElementChild;
+  const old = $('.tcard--notes', deck);
+  if (old && fresh) old.replaceWith(fresh);
+  else if (old) old.remove();
+  else if (fresh) $('.tcard--report', deck)?.after(fresh);
+  if (fresh) {
+    hydrateIcons(fresh);
+    observeReveals(deck);
+  }
 }
 
 let terrainSeq = 0;
@@ -848,7 +1001,7 @@ function showTerrain(day: Day): void {
 /** The community answer fills (or drops) its own card; the rest of the deck stays as it is. */
 function renderCommunity(): void {
   const deck = $('#deck');
-  if (!deck || !current()) return;
+  if (!deck || !current() || deckPending) return; // a deck still being built takes the answer with its last cards
   const holder = document.createElement('div');
   setMarkup(holder, cardCommunity());
   const fresh = holder.firstElementChild;
@@ -974,7 +1127,7 @@ export function init(): void {
   on('community', () => {
     if (state.data && state.screen === 'bugun') renderCommunity();
   });
-  on('place', () => { hengeCache = null; });
+  on('place', () => { hengeCache = null; hengeSeq++; });
 
   void load().catch(() => null).then(() => emit('community'));
 }
@@ -990,5 +1143,14 @@ export function leave(): void {}
 export function render(): void {
   if (!state.data) return;
   renderHero(0);
-  renderDeck();
+  const staged = firstRender;
+  firstRender = false;
+  if (staged) {
+    // the hero paints first; the deck follows in tasks of its own
+    deckPending = true;
+    const seq = ++deckSeq;
+    afterPaint(() => { if (seq === deckSeq) renderDeck(true); });
+  } else {
+    renderDeck();
+  }
 }

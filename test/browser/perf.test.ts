@@ -82,7 +82,8 @@ describe('the sky as a guest', () => {
     const { page } = await openApp(env.browser, env.site, { init: [SKY_HOOK] });
     await page.waitForSelector('#deck .tcard--report');
     const onToday = await draws(page);
-    await expect.poll(() => draws(page)).toBeGreaterThan(onToday + 3);
+    // the scene starts once Today's start-up is over (a software GPU warms its program up first)
+    await expect.poll(() => draws(page), { timeout: 30_000 }).toBeGreaterThan(onToday + 3);
     await page.click('.tab[data-tab="harita"]');
     await page.waitForFunction(() => (document.querySelector('#veil') as HTMLElement).style.opacity === '1');
     const covered = await draws(page);
@@ -95,6 +96,8 @@ describe('the sky as a guest', () => {
   it('comes back after a lost GPU context: rebuilt, and drawing a sky again', async () => {
     const { page, errors } = await openApp(env.browser, env.site, { init: [SKY_HOOK] });
     await page.waitForSelector('#deck .tcard--report');
+    // the scene starts after Today's start-up, and a software GPU warms a new program up before drawing
+    await expect.poll(() => draws(page), { timeout: 30_000 }).toBeGreaterThan(0);
     await page.evaluate(() => {
       const w = window as unknown as { __lose: WEBGL_lose_context; __sky: { read: boolean } };
       const gl = (document.getElementById('sky') as HTMLCanvasElement).getContext('webgl')!;
@@ -102,7 +105,7 @@ describe('the sky as a guest', () => {
       w.__sky.read = true;
     });
     const lum = () => page.evaluate(() => (window as unknown as { __sky: { lum: number } }).__sky.lum);
-    await expect.poll(lum).toBeGreaterThan(10);
+    await expect.poll(lum, { timeout: 30_000 }).toBeGreaterThan(10);
     await page.evaluate(() => {
       const w = window as unknown as { __lose: WEBGL_lose_context; __lost: Promise<void> };
       const canvas = document.getElementById('sky')!;
@@ -115,7 +118,7 @@ describe('the sky as a guest', () => {
       w.__sky.lum = -1;
       w.__lose.restoreContext();
     });
-    await expect.poll(lum).toBeGreaterThan(10);
+    await expect.poll(lum, { timeout: 30_000 }).toBeGreaterThan(10);
     expect(await page.evaluate(() => (document.getElementById('sky') as HTMLCanvasElement).getContext('webgl')!.isContextLost())).toBe(false);
     expect(errors).toEqual([]);
   });
