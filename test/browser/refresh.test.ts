@@ -55,7 +55,8 @@ describe('refresh cycle', () => {
     expect(mainRequests).toBe(3);
     await page.clock.runFor(1100);
     await page.waitForFunction(() => document.querySelector('#countdown')?.textContent === 'Gökyüzü okunuyor');
-    expect(mainRequests).toBe(4);
+    // The waiting text is set before the request leaves the page: wait for it to reach the route.
+    await expect.poll(() => mainRequests).toBe(4);
     expect(await text(page, '#verdict')).toBe('Gökyüzü okunuyor');
 
     allow = true;
