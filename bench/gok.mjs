@@ -41,7 +41,7 @@ try {
     for (const [name, covers] of Object.entries(SKIES)) {
       const r = await page.evaluate(({ w, h, covers, frames }) => {
         const canvas = document.getElementById('sky');
-        const gl = canvas.getContext('webgl');
+        const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
         const px = new Uint8Array(4);
         window.gok.resize(w, h);
         window.gok.set(covers);

@@ -18,9 +18,10 @@ const PROBE = `(() => {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__perf.tasks.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask', buffered: true });
   } catch {}
-  const P = WebGLRenderingContext.prototype;
-  const draw = P.drawArrays;
-  P.drawArrays = function (...a) { if (this.canvas && this.canvas.id === 'sky') w.__perf.draws++; return draw.apply(this, a); };
+  for (const P of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+    const draw = P.drawArrays;
+    P.drawArrays = function (...a) { if (this.canvas && this.canvas.id === 'sky') w.__perf.draws++; return draw.apply(this, a); };
+  }
   document.addEventListener('DOMContentLoaded', () => {
     const el = document.getElementById('score');
     if (!el) return;

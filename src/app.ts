@@ -1,7 +1,7 @@
 // The app shell: the page's frame, screen switching with history and fragments, the refresh cycle,
 // the choice of place (suggestions, search, device position), the back button, resume and the offline worker.
 import {
-  $, $$, closeDialog, emit, haptic, html, loadStyle, on, openDialog, reduced, root, setMarkup, state, store, toast,
+  $, $$, closeDialog, emit, haptic, html, loadStyle, nextTask, on, openDialog, reduced, root, setMarkup, state, store, toast,
   type Place, type ScreenName,
 } from './ortak.js';
 import { hydrateIcons } from './ikon.js';
@@ -556,8 +556,12 @@ function start(): void {
   show(fragmentScreen(), false);
   root?.setAttribute('data-ready', '');
 
-  // 11. forecast, then the position
-  void refresh().then(() => {
+  // 11. forecast, then the position. The shell paints first; the first time formatter for a zone loads
+  // the zone data, a task of its own before the cached forecast is drawn.
+  void nextTask().then(() => {
+    try { new Intl.DateTimeFormat('tr-TR', { timeZone: 'Europe/Istanbul' }); } catch { /* formatters fall back later */ }
+    return nextTask();
+  }).then(() => refresh()).then(() => {
     if (isNative && !store.get('tv.gps-asked', false)) {
       store.set('tv.gps-asked', true);
       return useMyLocation(false);

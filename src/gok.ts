@@ -60,6 +60,8 @@ const COST_SHARE = 3;       // a frame may take at most a third of the time betw
 const MAX_GAP_MS = 250;     // however costly, a running sky still moves four times a second
 const WARM_MS = 2500;        // how long a software GPU is given to finish a new program before its first draw
 const PROBE_MS = 8000;      // how often the frame cost is measured again
+const DISPLAY_FRAME_MS = 1000 / 60;
+const FIRST_PROBE_MS = 1000; // the first measure may include compiling the program: soon measured again
 const SLOW_MS = 55;
 const SLOW_RUN = 20;        // a run of more slow frames than this lowers the scale
 const SCALE_STEP = 0.15;
@@ -219,16 +221,26 @@ function softwareGpu(gl: WebGLRenderingContext): boolean {
   }
 }
 
+/**
+ * A WebGL 2 context where there is one (its fences tell when the GPU has finished a frame without waiting
+ * for it), else WebGL 1. The shader is GLSL ES 1.00, which both run.
+ */
 function gpuContext(surface: HTMLCanvasElement): WebGLRenderingContext | null {
   const attrs: WebGLContextAttributes = {
     antialias: false, alpha: false, premultipliedAlpha: false,
     preserveDrawingBuffer: false, powerPreference: 'high-performance',
   };
   try {
-    return (surface.getContext('webgl', attrs) ?? surface.getContext('experimental-webgl', attrs)) as WebGLRenderingContext | null;
+    return (surface.getContext('webgl2', attrs) ?? surface.getContext('webgl', attrs)
+      ?? surface.getContext('experimental-webgl', attrs)) as WebGLRenderingContext | null;
   } catch {
     return null;
   }
+}
+
+/** The context's fence calls, when it has them (WebGL 2). */
+function fences(gl: WebGLRenderingContext): WebGL2RenderingContext | null {
+  return typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext ? gl : null;
 }
 
 // ---- the scene
@@ -298,7 +310,12 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   // Measured cost of one frame (CPU and GPU) in ms, and when it is to be measured next.
   let cost = 0;
   let probeAt = 0;
-  let drawn = 0;
+  let measured = 0;
+  let drawn = 0; // frames drawn since the program was built
+  // A measured frame whose GPU work is still running: a fence after it, when it was drawn, and the last
+  // time it was seen unfinished. It is looked at on every animation frame; nothing waits for it.
+  let probe: { sync: WebGLSync; t0: number; pending: number } | null = null;
+  const gl2 = fences(gl);
 
   /** Fits the drawing buffer to the surface; false while the surface has no size. */
   function resize(): boolean {
@@ -389,22 +406,57 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   }
 
   /**
-   * A loop frame whose full cost is measured now and then: a one-pixel read waits for the GPU, so the
-   * time includes its work (on a software GPU most of the cost). The first frame after a start is not
-   * measured, as it may still compile the program, unless the program was warmed up: then it is, so that
-   * the pace fits the cost from the start and no frames pile up on the GPU before the first measure.
+   * A loop frame whose full cost is measured now and then, without making the page wait for the GPU:
+   * a fence follows the frame, and later animation frames look whether the GPU has passed it. Until it
+   * has, the cost counts as at least the time since, so frames never pile up behind a slow GPU. Without
+   * fences (WebGL 1) the time of the draw calls themselves is the measure.
    */
   function drawMeasured(now: number): void {
-    if (now < probeAt || (drawn === 0 && warmMs === 0)) {
+    // The first frame after a start may still compile the program, unless it was warmed up: not measured.
+    if (probe || now < probeAt || (drawn === 0 && warmMs === 0)) {
       draw();
       return;
     }
     const t0 = performance.now();
     draw();
-    const px = new Uint8Array(4);
-    gl!.readPixels(0, 0, 1, 1, gl!.RGBA, gl!.UNSIGNED_BYTE, px);
-    cost = performance.now() - t0;
-    probeAt = now + PROBE_MS;
+    if (gl2) {
+      const sync = gl2.fenceSync(gl2.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      if (sync) {
+        gl2.flush();
+        probe = { sync, t0, pending: t0 };
+        return;
+      }
+    }
+    measuredAs(performance.now() - t0);
+  }
+
+  function measuredAs(ms: number): void {
+    cost = ms;
+    measured++;
+    probeAt = performance.now() + (measured === 1 ? FIRST_PROBE_MS : PROBE_MS);
+  }
+
+  /** Looks at the outstanding fence: its frame's cost once the GPU is past it, a lower bound until then. */
+  function checkProbe(): void {
+    if (!probe || !gl2) return;
+    const t = performance.now();
+    if (gl2.getSyncParameter(probe.sync, gl2.SYNC_STATUS) !== gl2.SIGNALED) {
+      probe.pending = t;
+      cost = Math.max(cost, t - probe.t0);
+      return;
+    }
+    // Finished between the last look and this one: counted at the middle, but at most half a display
+    // frame after the last look, so a loop that looks seldom (its frames late for other reasons) does not
+    // slow itself down further.
+    const ms = probe.pending - probe.t0 + Math.min(t - probe.pending, DISPLAY_FRAME_MS) / 2;
+    gl2.deleteSync(probe.sync);
+    probe = null;
+    measuredAs(ms);
+  }
+
+  function dropProbe(): void {
+    if (probe && gl2 && !gl2.isContextLost()) gl2.deleteSync(probe.sync);
+    probe = null;
   }
 
   /** Time between drawn frames: 33 ms where frames are cheap, longer where they are not. */
@@ -414,6 +466,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
 
   function frame(now: number): void {
     frameRequest = requestAnimationFrame(frame);
+    checkProbe();
     const every = gap();
     if (lastFrame !== null && now - lastFrame < every) return;
     const elapsed = lastFrame === null ? Infinity : now - lastFrame; // first frame after a start counts as slow
@@ -444,6 +497,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
 
   function stop(): void {
     running = false;
+    dropProbe(); // time spent stopped is no frame cost
     cancelAnimationFrame(frameRequest);
   }
 
@@ -485,6 +539,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   surface.addEventListener('webglcontextlost', (e) => {
     e.preventDefault(); // asks for the context to be restored
     stop();
+    probe = null; // its fence went with the context
     gpu = null;
   });
   surface.addEventListener('webglcontextrestored', () => {
@@ -496,6 +551,8 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     }
     skylineKey = '';
     probeAt = 0;
+    measured = 0;
+    drawn = 0;
     warmUntil = performance.now() + warmMs;
     draw();
     update();

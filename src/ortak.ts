@@ -376,6 +376,20 @@ export function haptic(ms = 8): void {
 
 let revealObserver: IntersectionObserver | null = null;
 
+/**
+ * Lets the page handle input and draw, then goes on: one long piece of work becomes several tasks.
+ * A message, not a timer, so a held clock does not stop it.
+ */
+export function nextTask(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof sched?.yield === 'function') return sched.yield();
+  return new Promise<void>((ok) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { channel.port1.close(); ok(); };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Elements marked `.reveal` in the scope fade in when first scrolled into view. */
 export function observeReveals(scope: ParentNode | undefined = doc): void {
   const items = $$('.reveal:not(.is-shown)', scope);

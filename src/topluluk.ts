@@ -1,6 +1,7 @@
 // Community client: the shared wall of approved sunset photos and the evening vote.
 // Loads the wall once, builds photo addresses, shrinks a photo before upload, sends photos and votes.
 import { API, state } from './ortak.js';
+import { readText } from './veri.js';
 import { isNative } from './yerel.js';
 
 export type CommunityPhoto = { id: string; place: string; date?: string; caption?: string; rating?: number };
@@ -38,9 +39,35 @@ function base(): string {
 }
 
 /** The body as JSON, or undefined when it is not JSON. */
+/** How long the wall and a vote may take, and an upload of a photo on a slow line (ms). */
+const READ_TIMEOUT_MS = 15000;
+const UPLOAD_TIMEOUT_MS = 60000;
+
+/** A fetch that is given up after `ms`, the body read included: a connection that never ends fails. */
+async function timedFetch(url: string, init: RequestInit, ms: number): Promise<{ res: Response; body: unknown }> {
+  const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => { ctrl?.abort(); reject(new Error('timeout')); }, ms);
+  });
+  const work = (async () => {
+    const res = await fetch(url, ctrl ? { ...init, signal: ctrl.signal } : init);
+    return { res, body: await readJSON(res) };
+  })();
+  work.catch(() => { /* settled after the time-out: nobody waits for it */ });
+  try {
+    return await Promise.race([work, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The most a community answer may hold: a wall of photo entries, not the photos themselves. */
+const MAX_WALL_BYTES = 2 * 1024 * 1024;
+
 async function readJSON(res: Response): Promise<unknown> {
   try {
-    return JSON.parse(await res.text()) as unknown;
+    return JSON.parse(await readText(res, MAX_WALL_BYTES)) as unknown;
   } catch {
     return undefined;
   }
@@ -88,9 +115,9 @@ export async function load(): Promise<CommunityInfo> {
     const query = p && Number.isFinite(p.lat) && Number.isFinite(p.lng)
       ? `?lat=${p.lat.toFixed(2)}&lng=${p.lng.toFixed(2)}`
       : '';
-    const res = await fetch(`${base()}/api/topluluk${query}`, { headers: { accept: 'application/json' } });
+    const { res, body } = await timedFetch(`${base()}/api/topluluk${query}`, { headers: { accept: 'application/json' } }, READ_TIMEOUT_MS);
     if (res.status >= 200 && res.status <= 299) {
-      info = cleanInfo(await readJSON(res));
+      info = cleanInfo(body);
     }
   } catch {
     // a failed connection: disabled
@@ -150,8 +177,7 @@ export async function submit(s: Submission): Promise<Obj> {
   form.append('caption', s.caption ?? '');
   form.append('score', typeof s.score === 'number' && Number.isFinite(s.score) ? String(s.score) : '');
   form.append('rating', s.rating ? String(s.rating) : '');
-  const res = await fetch(`${base()}/api/topluluk`, { method: 'POST', body: form });
-  const body = await readJSON(res);
+  const { res, body } = await timedFetch(`${base()}/api/topluluk`, { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS);
   const record: Obj = isObj(body) ? body : {};
   if (res.status < 200 || res.status > 299) {
     const error = typeof record.error === 'string' && record.error ? record.error : `HTTP ${res.status}`;
@@ -164,13 +190,12 @@ export async function submit(s: Submission): Promise<Obj> {
 export async function rate(v: Vote): Promise<Obj | undefined> {
   try {
     const score = typeof v.score === 'number' && Number.isFinite(v.score) ? v.score : null;
-    const res = await fetch(`${base()}/api/oy`, {
+    const { res, body } = await timedFetch(`${base()}/api/oy`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ lat: v.lat, lng: v.lng, rating: v.rating, score }),
-    });
+    }, READ_TIMEOUT_MS);
     if (res.status < 200 || res.status > 299) return undefined;
-    const body = await readJSON(res);
     return isObj(body) ? body : undefined;
   } catch {
     return undefined;

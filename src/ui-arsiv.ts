@@ -2,7 +2,7 @@
 // with its moment, place, the user's stars, a note and the score the forecast had given that sunset.
 // All dates here are in the device's own time zone, not the forecast's.
 // Nothing at module level touches the page, so the store, the EXIF reader and the figures load in Node.
-import { $, closeDialog, html, observeReveals, score1, setMarkup, state, toast, trusted, type Markup } from './ortak.js';
+import { $, closeDialog, html, nextTask, observeReveals, score1, setMarkup, state, toast, trusted, type Markup } from './ortak.js';
 import { hydrateIcons, icon } from './ikon.js';
 import { panel, panelHead } from './kart.js';
 import { shareFile } from './yerel.js';
@@ -434,17 +434,6 @@ async function pumpPhotos(): Promise<void> {
 function showPhoto(img: HTMLImageElement): void {
   const r = byId.get(img.dataset.photo ?? '');
   if (r && img.isConnected && !img.hasAttribute('src')) img.src = photoUrl(r);
-}
-
-/** Yields to the page between pieces of work (rendering, input) without using the clock's timers. */
-function nextTask(): Promise<void> {
-  const sched = (globalThis as { scheduler?: { postTask?(fn: () => void, o?: { priority: string }): Promise<void> } }).scheduler;
-  if (sched?.postTask) return sched.postTask(() => undefined, { priority: 'user-visible' });
-  return new Promise((ok) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => ok();
-    ch.port2.postMessage(null);
-  });
 }
 
 async function fillAlbum(seq: number): Promise<void> {

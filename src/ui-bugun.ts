@@ -927,12 +927,37 @@ function renderDeck(staged = false): void {
 }
 
 /** Bar looks, the light arc, icons and reveals of the cards in the deck. */
+/** The arc's width from the window alone: its card spans the deck, less the deck's and the card's padding. */
+function estimatedArcWidth(): number {
+  return Math.round(Math.min(window.innerWidth || 390, 1080) - 32 - 40);
+}
+
+/** Redraws the arc when its figure's laid-out width differs from the drawn one (first layout, rotation, resize). */
+let arcObserver: ResizeObserver | null = null;
+function watchArc(fig: Element): void {
+  if (typeof ResizeObserver !== 'function') return;
+  arcObserver ??= new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    const day = current();
+    if (!entry || !entry.target.isConnected || !state.data || !day) return;
+    const width = Math.round(entry.contentRect.width);
+    if (!width || Math.abs(width - arcWidth) <= 24) return;
+    arcWidth = width;
+    setMarkup(entry.target, trusted(arcSVG(day, Math.max(280, width))));
+  });
+  arcObserver.disconnect(); // only the figure on screen
+  arcObserver.observe(fig);
+}
+
 function finishCards(deck: HTMLElement, day: Day): void {
   applyLooks(deck);
   const fig = $('.arc', deck);
   if (fig && !fig.firstElementChild) {
-    const width = Math.round(fig.getBoundingClientRect().width) || deck.clientWidth - 40;
-    setMarkup(fig, trusted(arcSVG(day, Math.max(280, width))));
+    // Measuring the figure here would lay out the whole new deck at once; the width is known from the
+    // last drawing or reckoned from the window, and the deck's size observer mends it after layout.
+    arcWidth = arcWidth || estimatedArcWidth();
+    setMarkup(fig, trusted(arcSVG(day, Math.max(280, arcWidth))));
+    watchArc(fig);
   }
   hydrateIcons(deck);
   observeReveals(deck);
@@ -1107,17 +1132,6 @@ export function init(): void {
 
   const deck = $('#deck');
   deck?.addEventListener('click', onDeckClick);
-  if (deck && typeof ResizeObserver === 'function') {
-    new ResizeObserver(() => {
-      const fig = $('.arc', deck);
-      const day = current();
-      if (!fig || !state.data || !day) return;
-      const width = Math.round(fig.getBoundingClientRect().width);
-      if (Math.abs(width - arcWidth) <= 24) return;
-      setMarkup(fig, trusted(arcSVG(day, width)));
-      arcWidth = width;
-    }).observe(deck);
-  }
 
   on('tick', () => {
     if (state.screen !== 'bugun') return;

@@ -8,7 +8,7 @@ import { bearing, compassName, destination, distanceKm, sunPosition, sunTimes, t
 import { hydrateIcons, icon } from './ikon.js';
 import { fitFor, ISTANBUL, SPOTS } from './noktalar.js';
 import {
-  $, clock, dayLabel, ek, emit, html, on, reduced, score1, setMarkup, state, toast, trusted, type Place,
+  $, clock, dayLabel, ek, emit, html, nextTask, on, reduced, score1, setMarkup, state, toast, trusted, type Place,
 } from './ortak.js';
 import { gridScores, loadGrid, placeName, type Day, type Grid, type ScorePoint } from './veri.js';
 
@@ -269,13 +269,6 @@ function loadWidget(): Promise<L> {
     head.append(script);
   });
   return widget;
-}
-
-/** Lets the page breathe between two long pieces of work (input, a frame) before going on. */
-function nextTask(): Promise<void> {
-  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (sched && typeof sched.yield === 'function') return sched.yield();
-  return new Promise((ok) => setTimeout(ok, 0));
 }
 
 // ---- screen --------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 // photo viewer), which the Today deck also opens through the bus.
 // Times are ms since the Unix epoch; angles in degrees, azimuths and bearings clockwise from north.
 import {
-  $, $$, SITE, clock, closeDialog, dayMonth, emit, event, html, loadStyle, longDate, observeReveals, on,
+  $, $$, SITE, clock, closeDialog, dayMonth, emit, event, html, loadStyle, longDate, nextTask, observeReveals, on,
   score1, setMarkup, state, store, toast, trusted, weekday, type Markup,
 } from './ortak.js';
 import { hydrateIcons, icon } from './ikon.js';
@@ -248,19 +248,6 @@ type Phase = { name: 'Dolunay' | 'Yeni ay'; at: number };
 // in slices of about 8 ms with the page free in between, so that the first visit (its code not yet
 // optimised, on a slow phone) never holds the page for long.
 const SLICE_MS = 8;
-type Yielder = { yield?: () => Promise<void> };
-
-/** Lets the page handle input and draw, then goes on (a message, not a timer, so a held clock does not stop it). */
-function nextTask(): Promise<void> {
-  const sched = (globalThis as { scheduler?: Yielder }).scheduler;
-  if (typeof sched?.yield === 'function') return sched.yield();
-  return new Promise<void>((ok) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => { channel.port1.close(); ok(); };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** A slice timer: `due()` yields to the page once the current slice has used its time. */
 function slicer(): { due(): Promise<void> } {
   let start = performance.now();

@@ -141,6 +141,41 @@ function wait(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
 
+/** The most a service answer may hold: a full forecast of the region's grid is well under 1 MB. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The body as text, read no further than `limit` bytes: a longer answer (by its stated length, or as it
+ * streams in) fails and its download is stopped, so a runaway service cannot fill the phone's memory.
+ */
+export async function readText(res: Response, limit = MAX_ANSWER_BYTES): Promise<string> {
+  const stated = Number(res.headers?.get?.('content-length'));
+  if (Number.isFinite(stated) && stated > limit) {
+    void res.body?.cancel().catch(() => undefined);
+    throw new Error('answer too large');
+  }
+  const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
+  if (!reader) {
+    const text = await res.text();
+    if (text.length > limit) throw new Error('answer too large');
+    return text;
+  }
+  const decoder = new TextDecoder();
+  let text = '';
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    if (bytes > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw new Error('answer too large');
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 async function fetchOnce(url: string, timeout: number): Promise<unknown> {
   const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -156,13 +191,13 @@ async function fetchOnce(url: string, timeout: number): Promise<unknown> {
     // Some fetch polyfills carry only `ok` and `json()`; `ok` means a status of 200–299.
     const status = typeof res?.status === 'number' ? res.status : res?.ok === true ? 200 : NaN;
     if (!(status >= 200 && status <= 299)) throw new Error(`HTTP ${res?.status}`);
-    let body: unknown;
+    if (typeof res.text !== 'function') return await res.json() as unknown;
+    const text = await readText(res);
     try {
-      body = typeof res.text === 'function' ? JSON.parse(await res.text()) : await res.json();
+      return JSON.parse(text) as unknown;
     } catch {
       throw new Error('not JSON');
     }
-    return body;
   })();
   work.catch(() => { /* settled after the time-out: nobody waits for it */ });
   try {

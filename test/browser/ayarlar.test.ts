@@ -189,6 +189,8 @@ describe('name and field of view', () => {
     const ORIENT = `window.__face = (heading, tilt) => { const fire = () => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute',
       { alpha: (360 - heading) % 360, beta: 90 + tilt, gamma: 0, absolute: true })); for (let i = 0; i < 120; i++) fire(); setInterval(fire, 100); };`;
     const { page } = await open({ init: [ORIENT] });
+    // the sun must stay where it was measured: on a slow run minutes pass between the three readings
+    await page.clock.setFixedTime(FIXED_NOW);
     await page.click('.tab[data-tab="kamera"]');
     await page.click('#cam-open');
     await page.waitForSelector('#cam-bar:not([hidden])', { timeout: 90_000 });

@@ -478,7 +478,7 @@ describe('a guest on the page: covered, costly, lost', () => {
     const { page, context } = await openPage({ clock: true });
     await drive(page, 'frameCost', costMs);
     await create(page, { width: 160, height: 240 });
-    await page.clock.runFor(500); // the cost is measured on the second frame
+    await page.clock.runFor(1500); // the first measure, and the one a second later
     const s0 = await state(page);
     await page.clock.runFor(3000);
     const n = (await state(page)).draws - s0.draws;
@@ -497,7 +497,8 @@ describe('a guest on the page: covered, costly, lost', () => {
     await drive(page, 'restore');
     await expect.poll(() => drive(page, 'events')).toEqual(['lost', 'restored']);
     const drawsAfter = (await state(page)).draws;
-    await expect.poll(async () => (await state(page)).draws).toBeGreaterThan(drawsAfter + 2); // the loop runs again
+    // the loop runs again, once the GPU has built the program anew (most of a second on a software GPU)
+    await expect.poll(async () => (await state(page)).draws, { timeout: 30_000 }).toBeGreaterThan(drawsAfter + 10);
     const after = await shot(page);
     expect(Math.abs(mean(after, lum) - mean(before, lum))).toBeLessThan(15);
     expect(errors).toEqual([]);

@@ -2,6 +2,8 @@
 // the settings name), and the storage and network matrices over every screen and dialog.
 // Nothing may run, throw, overflow the screen or show "undefined", "NaN" or "[object Object]".
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
@@ -234,7 +236,29 @@ function mangle(v: unknown, kind: 'nulls' | 'types'): unknown {
   return typeof v === 'number' ? String(v) : typeof v === 'string' ? { v } : typeof v === 'boolean' ? 1 : 'x';
 }
 
-const big = '{"pad":"' + 'x'.repeat(16 * 1024 * 1024) + '"}';
+// 50 MB answers come from a server of their own, streamed without a stated length: a route would carry them
+// through the browser's debugging channel, many times over.
+let bigBase = '';
+beforeAll(async () => {
+  const server = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    const chunk = Buffer.alloc(1 << 20, 0x78);
+    let sent = 0;
+    res.write('{"pad":"');
+    const more = (): void => {
+      while (sent < 50) {
+        sent++;
+        if (!res.write(chunk)) { res.once('drain', more); return; }
+      }
+      res.end('"}');
+    };
+    res.on('close', () => { sent = 50; });
+    more();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  bigBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); });
+});
 
 const FAULTS: [string, (r: Route) => Promise<void>][] = [
   ['time-out', (r) => r.abort('timedout')],
@@ -243,7 +267,9 @@ const FAULTS: [string, (r: Route) => Promise<void>][] = [
   ['truncated JSON', async (r) => { const t = await (await r.fetch()).text(); await r.fulfill({ contentType: 'application/json', body: t.slice(0, Math.max(1, t.length >> 1)) }); }],
   ['nulls everywhere', async (r) => { const a = await r.fetch(); await r.fulfill({ response: a, body: JSON.stringify(mangle(await a.json().catch(() => ({})), 'nulls')) }); }],
   ['wrong types everywhere', async (r) => { const a = await r.fetch(); await r.fulfill({ response: a, body: JSON.stringify(mangle(await a.json().catch(() => ({})), 'types')) }); }],
-  ['a very large body', (r) => r.fulfill({ contentType: 'application/json', body: big })],
+  ['a 50 MB body', (r) => r.continue({ url: `${bigBase}/big` })],
+  ['a redirect loop', (r) => r.fulfill({ status: 302, headers: { location: r.request().url() } })],
+  ['a redirect to another site', (r) => r.fulfill({ status: 302, headers: { location: 'http://elsewhere.invalid/x.json' } })],
   ['a connection that never ends', () => new Promise<void>(() => undefined)],
 ];
 

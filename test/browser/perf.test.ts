@@ -12,20 +12,21 @@ const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent 
 // each one (the scene keeps no drawing buffer between frames).
 const SKY_HOOK = `(() => {
   window.__sky = { draws: 0, read: false, lum: -1 };
-  const P = WebGLRenderingContext.prototype;
-  const draw = P.drawArrays;
-  P.drawArrays = function (...a) {
-    const r = draw.apply(this, a);
-    if (this.canvas && this.canvas.id === 'sky') {
-      window.__sky.draws++;
-      if (window.__sky.read) {
-        const px = new Uint8Array(4);
-        this.readPixels(this.drawingBufferWidth >> 1, this.drawingBufferHeight >> 1, 1, 1, this.RGBA, this.UNSIGNED_BYTE, px);
-        window.__sky.lum = 0.299 * px[0] + 0.587 * px[1] + 0.114 * px[2];
+  for (const P of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+    const draw = P.drawArrays;
+    P.drawArrays = function (...a) {
+      const r = draw.apply(this, a);
+      if (this.canvas && this.canvas.id === 'sky') {
+        window.__sky.draws++;
+        if (window.__sky.read) {
+          const px = new Uint8Array(4);
+          this.readPixels(this.drawingBufferWidth >> 1, this.drawingBufferHeight >> 1, 1, 1, this.RGBA, this.UNSIGNED_BYTE, px);
+          window.__sky.lum = 0.299 * px[0] + 0.587 * px[1] + 0.114 * px[2];
+        }
       }
-    }
-    return r;
-  };
+      return r;
+    };
+  }
 })();`;
 const draws = (page: Page) => page.evaluate(() => (window as unknown as { __sky: { draws: number } }).__sky.draws);
 
@@ -100,7 +101,8 @@ describe('the sky as a guest', () => {
     await expect.poll(() => draws(page), { timeout: 30_000 }).toBeGreaterThan(0);
     await page.evaluate(() => {
       const w = window as unknown as { __lose: WEBGL_lose_context; __sky: { read: boolean } };
-      const gl = (document.getElementById('sky') as HTMLCanvasElement).getContext('webgl')!;
+      const c = document.getElementById('sky') as HTMLCanvasElement;
+      const gl = (c.getContext('webgl2') ?? c.getContext('webgl'))!; // whichever the sky took
       w.__lose = gl.getExtension('WEBGL_lose_context')!;
       w.__sky.read = true;
     });
@@ -119,7 +121,10 @@ describe('the sky as a guest', () => {
       w.__lose.restoreContext();
     });
     await expect.poll(lum, { timeout: 30_000 }).toBeGreaterThan(10);
-    expect(await page.evaluate(() => (document.getElementById('sky') as HTMLCanvasElement).getContext('webgl')!.isContextLost())).toBe(false);
+    expect(await page.evaluate(() => {
+      const c = document.getElementById('sky') as HTMLCanvasElement;
+      return (c.getContext('webgl2') ?? c.getContext('webgl'))!.isContextLost();
+    })).toBe(false);
     expect(errors).toEqual([]);
   });
 });

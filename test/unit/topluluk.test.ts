@@ -50,6 +50,26 @@ describe('load', () => {
     expect(cached()).toEqual({ enabled: false });
   });
 
+  it('gives up on a wall that never answers (15 s) or is larger than 2 MB, and then has a disabled community', async () => {
+    vi.useFakeTimers();
+    try {
+      let aborted = false;
+      vi.stubGlobal('fetch', vi.fn((_url: string, init?: RequestInit) => new Promise<Response>(() => {
+        init?.signal?.addEventListener('abort', () => { aborted = true; });
+      })));
+      const p = load();
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await p).toEqual({ enabled: false });
+      expect(aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    answer(200, JSON.stringify({ enabled: true, photos: [{ id: 'x', caption: 'y'.repeat(3 << 20) }] }));
+    expect(await load()).toEqual({ enabled: false });
+  });
+
   it('bounds every field of the answer: wrong types and odd texts never reach the screens', async () => {
     const long = 'x'.repeat(10_000);
     answer(200, JSON.stringify({

@@ -145,6 +145,50 @@ describe('getJSON', () => {
     expect(calls.length).toBe(1);
   });
 
+  describe('an answer larger than the limit', () => {
+    /** A body streamed in chunks of `size` bytes, counting what was pulled and whether it was stopped. */
+    function stream(chunks: number, size: number) {
+      const seen = { pulled: 0, cancelled: false };
+      const body = new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (seen.pulled === chunks) { c.close(); return; }
+          seen.pulled++;
+          c.enqueue(new Uint8Array(size).fill(0x20));
+        },
+        cancel() { seen.cancelled = true; },
+      });
+      return { body, seen };
+    }
+
+    it('stops reading a streamed body once it passes the limit', async () => {
+      const { body, seen } = stream(200, 1 << 20); // 200 MB if read to the end
+      const err = await veri.readText(new Response(body), 4 << 20).catch((e: unknown) => e);
+      expect((err as Error).message).toMatch(/too large/);
+      expect(seen.cancelled).toBe(true);
+      expect(seen.pulled).toBeLessThan(10);
+    });
+
+    it('refuses a stated length over the limit before reading', async () => {
+      const { body, seen } = stream(3, 10);
+      const res = new Response(body, { headers: { 'content-length': String(9 << 20) } });
+      await expect(veri.readText(res)).rejects.toThrow(/too large/);
+      expect(seen.pulled).toBeLessThanOrEqual(1);
+    });
+
+    it('reads a body within the limit whole, a letter split across chunks included', async () => {
+      const bytes = new TextEncoder().encode('{"ad":"Şile"}');
+      const body = new ReadableStream<Uint8Array>({
+        start(c) { c.enqueue(bytes.slice(0, 8)); c.enqueue(bytes.slice(8)); c.close(); }, // "Ş" is split
+      });
+      expect(await veri.readText(new Response(body), bytes.length)).toBe('{"ad":"Şile"}');
+    });
+
+    it('makes getJSON fail, as any broken answer does', async () => {
+      network(() => new Response('[' + ' '.repeat(9 << 20) + ']', { status: 200 }));
+      await expect(veri.getJSON('/x', 5000, 0)).rejects.toThrow(/too large/);
+    });
+  });
+
   it('reads a fetch that gives only ok and json()', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, json: async () => ({ a: 1 }) })));
     await expect(veri.getJSON('/x', 1000, 0)).resolves.toEqual({ a: 1 });
