@@ -498,7 +498,6 @@ function currentScore(): number | null {
 }
 
 function sendVote(n: number): void {
-
   const el = screenEl();
   if (el) lightStars(el, n, '.star[data-act="vote"]');
   const { lat, lng } = state.place;

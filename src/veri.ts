@@ -141,8 +141,8 @@ function wait(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
 
-/** The most a service answer may hold: a full forecast of the region's grid is well under 1 MB. */
-export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** The most a service answer may hold: real answers, the region's grid included, stay well under 1 MB. */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /**
  * The body as text, read no further than `limit` bytes: a longer answer (by its stated length, or as it

@@ -202,6 +202,9 @@ describe('name and field of view', () => {
       return s ? s.x - 195 : null;
     }, undefined, { timeout: 90_000 });
     await inPage(page, `window.__k = await import('/assets/js/ui-kamera.js');`);
+    // The picture's own size sets the scale: read the sun once the camera's picture has arrived, a frame later.
+    await page.waitForFunction(() => ((document.getElementById('cam-video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0, undefined, { timeout: 90_000 });
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     const at66 = Number(await (await offset()).jsonValue());
     expect(at66).toBeGreaterThan(50);
 

@@ -84,6 +84,35 @@ describe('hostile community answers', () => {
   });
 });
 
+describe('hostile community answers on Explore', () => {
+  it('the wall and the photo viewer of every hostile photo, and a vote answered with garbage', async () => {
+    const photos = HOSTILE_TEXTS.map((t, i) => ({ id: i % 2 ? t : 'p' + i, place: t, date: pick(i + 3), caption: pick(i + 7), rating: value(i) }));
+    const o = await open([], '/', async (page) => {
+      await page.route('**/api/topluluk**', (r) => r.fulfill({ contentType: 'application/json',
+        body: JSON.stringify({ enabled: true, photos, today: { count: pick(2), avg: pick(5) } }) }));
+      await page.route('**/api/foto/**', (r) => r.fulfill({ contentType: 'image/jpeg', body: jpeg }));
+      await page.route('**/api/oy', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: HOSTILE_TEXTS[0], today: { count: '<b>', avg: [] } }) }));
+    });
+    await settled(o.page);
+    await tab(o.page, 'kesfet');
+    await o.page.waitForSelector('#screen-kesfet .wall__photo');
+    expect(await damage(o.page)).toEqual([]);
+    const count = await o.page.$$eval('#screen-kesfet .wall__photo', (els) => els.length);
+    expect(count).toBeGreaterThan(0);
+    for (let k = 0; k < count; k++) {
+      await o.page.click(`#screen-kesfet .wall__photo >> nth=${k}`);
+      await o.page.waitForSelector('#panel[open] .viewer__img');
+      expect([k, await damage(o.page)]).toEqual([k, []]);
+      await closeDialogs(o.page);
+    }
+    // a vote whose answer is garbage: thanked or not, nothing shows from the answer
+    await o.page.click('#screen-kesfet .star[data-act="vote"] >> nth=3');
+    await o.page.waitForFunction(() => /oyun kaydedildi|Oy gönderilemedi/.test(document.body.textContent ?? ''));
+    expect(await damage(o.page)).toEqual([]);
+    expect(o.errors).toEqual([]);
+  });
+});
+
 describe('hostile invitation links', () => {
   it('every key hostile: the page shows text, the calendar file stays one event', async () => {
     const raw = ['-1', '1e309', 'NaN', '0x1F', '99999999999999999999', '<b>', '٣٠', '', '17655', '91', '-181'];

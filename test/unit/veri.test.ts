@@ -170,7 +170,7 @@ describe('getJSON', () => {
 
     it('refuses a stated length over the limit before reading', async () => {
       const { body, seen } = stream(3, 10);
-      const res = new Response(body, { headers: { 'content-length': String(9 << 20) } });
+      const res = new Response(body, { headers: { 'content-length': String(17 << 20) } });
       await expect(veri.readText(res)).rejects.toThrow(/too large/);
       expect(seen.pulled).toBeLessThanOrEqual(1);
     });
@@ -184,7 +184,7 @@ describe('getJSON', () => {
     });
 
     it('makes getJSON fail, as any broken answer does', async () => {
-      network(() => new Response('[' + ' '.repeat(9 << 20) + ']', { status: 200 }));
+      network(() => new Response('[' + ' '.repeat(17 << 20) + ']', { status: 200 }));
       await expect(veri.getJSON('/x', 5000, 0)).rejects.toThrow(/too large/);
     });
   });

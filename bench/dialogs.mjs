@@ -1,0 +1,63 @@
+// First use of the camera screen, the story card, the settings and the invitation dialog under a 4× CPU
+// slow-down, Today already on screen: the longest main-thread task from the press until the view is ready
+// (goal < 200 ms), and how long that took. Median of three fresh pages each. Needs `npm run build` and Chromium.
+import { chromium } from 'playwright-core';
+import { defaultConfig } from '../server/config.mjs';
+import { createSite } from '../server/site.mjs';
+import { createStandin } from '../server/standin.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+
+const RUNS = 3;
+const CASES = [
+  { name: 'camera screen (fake camera)', steps: ['.tab[data-tab="kamera"]', '#cam-open'], ready: '#cam-bar:not([hidden])' },
+  { name: 'story card', steps: ['#share-btn'], ready: '#panel[open] .story__preview' },
+  { name: 'settings', steps: ['#settings-btn'], ready: '#settings[open] #set-fov' },
+  { name: 'invitation', steps: ['[data-act="invite"]'], ready: '#panel[open] select[name="where"]' },
+];
+
+const config = defaultConfig({}, true);
+const server = createSite({ page: config, standin: createStandin({ now: () => Date.now() }) });
+await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+const base = `http://127.0.0.1:${server.address().port}`;
+config.SITE = base;
+config.API = base;
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const med = (a) => [...a].sort((x, y) => x - y)[a.length >> 1];
+
+try {
+  for (const c of CASES) {
+    const longest = [];
+    const spans = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+      await context.grantPermissions(['camera'], { origin: base });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        sessionStorage.setItem('tv.intro', '1');
+        window.__tasks = [];
+        new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+        // a phone held up: orientation readings, so the camera overlay runs
+        setInterval(() => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 90, beta: 90, gamma: 0, absolute: true })), 100);
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(base + '/');
+      await page.waitForSelector('#deck .tcard--report', { timeout: 120_000 });
+      // Today's own start-up (and the sky's warm-up) is over before the press
+      await page.waitForTimeout(6000);
+      await page.evaluate(() => { window.__tasks = []; window.__t0 = performance.now(); });
+      for (const s of c.steps) await page.click(s, { timeout: 120_000 });
+      await page.waitForSelector(c.ready, { timeout: 120_000 });
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 100))));
+      const r = await page.evaluate(() => ({ tasks: window.__tasks, span: performance.now() - window.__t0 }));
+      longest.push(Math.max(0, ...r.tasks));
+      spans.push(r.span);
+      await context.close();
+    }
+    console.log(`${c.name} first use, 4x CPU: longest task ${med(longest).toFixed(0)} ms (runs ${longest.map((x) => x.toFixed(0)).join(', ')}), ready after ${med(spans).toFixed(0)} ms`);
+  }
+} finally {
+  await browser.close();
+  server.closeAllConnections();
+  server.close();
+}
