@@ -9,7 +9,8 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const RUNS = 3;
 const CASES = [
-  { name: 'camera screen (fake camera)', steps: ['.tab[data-tab="kamera"]', '#cam-open'], ready: '#cam-bar:not([hidden])' },
+  // the screen's module is loaded and set up on the tab press; then the camera is opened
+  { name: 'camera screen (fake camera)', steps: ['.tab[data-tab="kamera"]', '#cam-fix', '#cam-open'], ready: '#cam-bar:not([hidden])' },
   { name: 'story card', steps: ['#share-btn'], ready: '#panel[open] .story__preview' },
   { name: 'settings', steps: ['#settings-btn'], ready: '#settings[open] #set-fov' },
   { name: 'invitation', steps: ['[data-act="invite"]'], ready: '#panel[open] select[name="where"]' },
@@ -30,7 +31,6 @@ try {
     const spans = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
-      await context.grantPermissions(['camera'], { origin: base });
       const page = await context.newPage();
       await page.addInitScript(() => {
         sessionStorage.setItem('tv.intro', '1');
@@ -46,8 +46,12 @@ try {
       // Today's own start-up (and the sky's warm-up) is over before the press
       await page.waitForTimeout(6000);
       await page.evaluate(() => { window.__tasks = []; window.__t0 = performance.now(); });
-      for (const s of c.steps) await page.click(s, { timeout: 120_000 });
-      await page.waitForSelector(c.ready, { timeout: 120_000 });
+      for (const [i, s] of c.steps.entries()) {
+        // a step that follows a press waits for its element to exist first (built by the screen's set-up)
+        if (i > 0) await page.waitForSelector(s, { state: 'attached', timeout: 120_000 });
+        if (s !== '#cam-fix') await page.click(s, { timeout: 120_000 });
+      }
+      await page.waitForSelector(c.ready, { timeout: 120_000 }).catch(async (e) => { console.log(await page.evaluate(() => document.querySelector("#screen-kamera")?.innerText)); throw e; });
       await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 100))));
       const r = await page.evaluate(() => ({ tasks: window.__tasks, span: performance.now() - window.__t0 }));
       longest.push(Math.max(0, ...r.tasks));

@@ -106,11 +106,8 @@ export function show(name: string, push = true): void {
     const on = section.dataset.screen === next;
     section.hidden = !on;
     section.classList.toggle('is-active', on);
-    if (on && !reduced) {
-      section.classList.remove('is-entering');
-      void section.offsetWidth; // restart the entrance animation
-      section.classList.add('is-entering');
-    }
+    // The entrance animation plays each time a hidden screen is shown again: no forced layout to restart it.
+    if (on && !reduced) section.classList.add('is-entering');
   }
   for (const tab of $$('.tab')) {
     const on = tab.dataset.tab === next;
@@ -119,6 +116,7 @@ export function show(name: string, push = true): void {
     else tab.removeAttribute('aria-current');
   }
   setVeil(VEIL[next]);
+  shownAt = performance.now();
   const screen = SCREENS[next];
   if (screen) {
     enterScreen(next, screen);
@@ -479,7 +477,25 @@ function registerWorker(): void {
  * Creates the sky scene. Its first frame compiles the program, which on a software GPU holds the page
  * up for a long while: it waits until Today's start-up is over; the fallback gradient shows until then.
  */
+/** Time a screen other than Today is left to set itself up before the scene is made behind it (ms). */
+const SKY_QUIET_MS = 1500;
+let shownAt = 0;
+let skyAsked = false;
+
+/**
+ * Makes the scene once Today's start-up is over. Making it waits on the GPU (the context, the programs), and
+ * while another screen is still setting itself up (its tiles, photos, layout) that wait grows long: the scene
+ * is then made once that screen has been still for a moment. Under an opaque veil it waits for a screen where
+ * the sky can be seen.
+ */
 function startSky(): void {
+  if (skyAsked) return;
+  const quietFor = performance.now() - shownAt;
+  if (state.screen !== 'bugun' && (VEIL[state.screen] >= 1 || quietFor < SKY_QUIET_MS)) {
+    setTimeout(startSky, Math.max(250, SKY_QUIET_MS - quietFor));
+    return;
+  }
+  skyAsked = true;
   // The scene's module (and its program source) is fetched here, not with the first load.
   import('./gok.js').then((m) => makeSky(m.createSky), () => { /* the fallback gradient stays */ });
 }

@@ -2,7 +2,7 @@
 // The story card is a 1080 × 1920 picture; its positions are card pixels from the top-left corner,
 // text positions the left end (or right end where said) of the text's baseline.
 import {
-  $, SITE, clock, current, event, forcedScore, html, loadStyle, longDate, openDialog, score1, scoreColor,
+  $, SITE, clock, current, event, forcedScore, html, loadStyle, longDate, nextTask, openDialog, score1, scoreColor,
   setMarkup, state, toast, trusted, type Markup,
 } from './ortak.js';
 import { hydrateIcons, icon } from './ikon.js';
@@ -125,7 +125,9 @@ function fallbackSky(ctx: CanvasRenderingContext2D, y0: number, y1: number): voi
 }
 
 /** Rows painted per task: on a device that paints the card in software, one full pass would block for long. */
-const BAND = 320;
+const BAND = 240;
+/** Rows per task for the large type, whose glyphs are costly to fill. */
+const TEXT_BAND = 120;
 
 /** Paints what was drawn so far, then lets the page run before the next layer. */
 function settle(ctx: CanvasRenderingContext2D): Promise<void> {
@@ -133,10 +135,23 @@ function settle(ctx: CanvasRenderingContext2D): Promise<void> {
   return new Promise((ok) => setTimeout(ok, 0));
 }
 
+/** Runs a drawing clipped to one band of rows after another, letting the page run between them. */
+async function inBands(ctx: CanvasRenderingContext2D, from: number, to: number, paint: () => void): Promise<void> {
+  for (const [y0, y1] of bands(from, to, TEXT_BAND)) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(0, y0, W, y1 - y0);
+    ctx.clip();
+    paint();
+    ctx.restore();
+    await settle(ctx);
+  }
+}
+
 /** Horizontal bands [y0, y1) covering the rows from `from` to `to`. */
-function bands(from: number, to: number): [number, number][] {
+function bands(from: number, to: number, band = BAND): [number, number][] {
   const out: [number, number][] = [];
-  for (let y = from; y < to; y += BAND) out.push([y, Math.min(to, y + BAND)]);
+  for (let y = from; y < to; y += band) out.push([y, Math.min(to, y + band)]);
   return out;
 }
 
@@ -144,10 +159,16 @@ function bands(from: number, to: number): [number, number][] {
 async function paintGround(ctx: CanvasRenderingContext2D, still: HTMLCanvasElement | null): Promise<void> {
   ctx.fillStyle = GROUND;
   ctx.fillRect(0, 0, W, H);
+  await settle(ctx);
   if (still) {
+    // scaled to cover the card, a band of rows at a time
     const k = Math.max(W / still.width, H / still.height);
-    ctx.drawImage(still, (W - still.width * k) / 2, (H - still.height * k) / 2, still.width * k, still.height * k);
-    await settle(ctx);
+    const dx = (W - still.width * k) / 2;
+    const dy = (H - still.height * k) / 2;
+    for (const [y0, y1] of bands(0, H)) {
+      ctx.drawImage(still, 0, (y0 - dy) / k, still.width, (y1 - y0) / k, dx, y0, still.width * k, y1 - y0);
+      await settle(ctx);
+    }
   } else {
     for (const [y0, y1] of bands(0, H)) {
       fallbackSky(ctx, y0, y1);
@@ -209,6 +230,8 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
   const gold = mode === 'set' ? 1 : 2;
   const pieces = verdictPieces(verdict.html);
 
+  // the copy of the still is one piece of work, the painting the next ones
+  await nextTask();
   const faces = loadFaces(`Tavrela ${date} ${placeLine} ${moment} ${scoreText}/10 ${pieces.map((p) => p.text).join('')} ––:–– 0123456789 ${upper(siteDomain())}`);
   await paintGround(ctx, copy);
   await faces;
@@ -253,7 +276,7 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
   fill.addColorStop(0, '#ffffff');
   fill.addColorStop(1, colour);
   ctx.fillStyle = fill;
-  ctx.fillText(scoreText, 68, 1460);
+  await inBands(ctx, 1100, 1480, () => ctx.fillText(scoreText, 68, 1460));
   const scoreWidth = ctx.measureText(scoreText).width; // with its letter spacing in force
   spacing(ctx, 0);
   ctx.font = `300 64px ${SANS}`;
@@ -262,12 +285,14 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
 
   await settle(ctx);
   ctx.font = `italic 400 128px ${SERIF}`;
-  let x = M;
-  for (const p of pieces) {
-    ctx.fillStyle = p.em ? colour : INK;
-    ctx.fillText(p.text, x, 1610);
-    x += ctx.measureText(p.text).width;
-  }
+  await inBands(ctx, 1480, 1660, () => {
+    let x = M;
+    for (const p of pieces) {
+      ctx.fillStyle = p.em ? colour : INK;
+      ctx.fillText(p.text, x, 1610);
+      x += ctx.measureText(p.text).width;
+    }
+  });
 
   await settle(ctx);
   ctx.fillStyle = ink(0.22);
