@@ -11,7 +11,11 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 const COUNT = 300;
 const RATE = 4;
 // The empty archive is the baseline: what the shell, the sky and the screen's frame cost without records.
-const RUNS = [[390, 844, 0], [390, 844, COUNT], [1280, 800, COUNT]];
+const RUNS = [
+  [390, 844, 0],
+  [390, 844, COUNT],
+  [1280, 800, COUNT],
+];
 const seed = readFileSync(new URL('../test/browser/arsiv-seed.js', import.meta.url), 'utf8');
 
 const page0 = defaultConfig({}, true);
@@ -24,8 +28,20 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 
 try {
   for (const [w, h, count] of RUNS) {
-    const context = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 1, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', serviceWorkers: 'block' });
-    await context.addInitScript(() => { try { sessionStorage.setItem('tv.intro', '1'); } catch { /* none */ } });
+    const context = await browser.newContext({
+      viewport: { width: w, height: h },
+      deviceScaleFactor: 1,
+      locale: 'tr-TR',
+      timezoneId: 'Europe/Istanbul',
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(() => {
+      try {
+        sessionStorage.setItem('tv.intro', '1');
+      } catch {
+        /* none */
+      }
+    });
     const page = await context.newPage();
     await page.goto(base + '/');
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
@@ -38,8 +54,9 @@ try {
     await page.evaluate(() => {
       const w = window;
       w.__long = [];
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__long.push({ start: e.startTime, ms: e.duration }); })
-        .observe({ type: 'longtask' });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long.push({ start: e.startTime, ms: e.duration });
+      }).observe({ type: 'longtask' });
       w.__t0 = performance.now();
     });
     await page.click('.tab[data-tab="arsiv"]');
@@ -48,15 +65,25 @@ try {
     await page.waitForSelector('#screen-arsiv[data-complete]', { state: 'attached', timeout: 120_000 });
     const done = await page.evaluate(() => performance.now() - window.__t0);
     // Let the visible photos decode and arrive, then read what the observer saw.
-    if (count) await page.waitForFunction(() => [...document.querySelectorAll('.ashot__img[src]')].slice(0, 4).every((i) => i.complete), null, { timeout: 120_000 });
+    if (count)
+      await page.waitForFunction(() => [...document.querySelectorAll('.ashot__img[src]')].slice(0, 4).every((i) => i.complete), null, {
+        timeout: 120_000,
+      });
     await page.evaluate(() => new Promise((ok) => setTimeout(ok, 1000)));
     const r = await page.evaluate(() => {
       const list = window.__long.filter((e) => e.start >= window.__t0);
-      return { n: document.querySelectorAll('.ashot').length, max: Math.max(0, ...list.map((e) => e.ms)), over: list.filter((e) => e.ms > 200).length, long: list.length };
+      return {
+        n: document.querySelectorAll('.ashot').length,
+        max: Math.max(0, ...list.map((e) => e.ms)),
+        over: list.filter((e) => e.ms > 200).length,
+        long: list.length,
+      };
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log(`archive first visit ${w}x${h}, ${count} records, ${RATE}x CPU: first photos ${first.toFixed(0)} ms, album complete ${done.toFixed(0)} ms, ` +
-      `longest task ${r.max.toFixed(0)} ms, long tasks ${r.long}, over 200 ms ${r.over}`);
+    console.log(
+      `archive first visit ${w}x${h}, ${count} records, ${RATE}x CPU: first photos ${first.toFixed(0)} ms, album complete ${done.toFixed(0)} ms, ` +
+        `longest task ${r.max.toFixed(0)} ms, long tasks ${r.long}, over 200 ms ${r.over}`,
+    );
     await context.close();
   }
 } finally {

@@ -122,9 +122,10 @@ const tNight = time(() => {
 console.log(`nightSummary x35: ${tNight.toFixed(2)} ms/op`);
 
 const N = 20000;
-const tSun = time(() => {
-  for (let i = 0; i < N; i++) sunTimes(noon0 + i * 3_600_000, galata.lat, galata.lng);
-}, 5) / N;
+const tSun =
+  time(() => {
+    for (let i = 0; i < N; i++) sunTimes(noon0 + i * 3_600_000, galata.lat, galata.lng);
+  }, 5) / N;
 console.log(`sunTimes: ${(tSun * 1000).toFixed(2)} µs/op`);
 
 if (!same) process.exitCode = 1;

@@ -34,13 +34,24 @@ async function startServer(storeSettings) {
   const taskset = spawnSync('taskset', ['--version']).status === 0;
   const args = ['--input-type=module', '-e', CHILD];
   const child = taskset
-    ? spawn('taskset', ['-c', '0', process.execPath, ...args], { cwd: root, env: { ...process.env, BENCH_STORE: JSON.stringify(storeSettings) } })
+    ? spawn('taskset', ['-c', '0', process.execPath, ...args], {
+        cwd: root,
+        env: { ...process.env, BENCH_STORE: JSON.stringify(storeSettings) },
+      })
     : spawn(process.execPath, args, { cwd: root, env: { ...process.env, BENCH_STORE: JSON.stringify(storeSettings) } });
   const port = await new Promise((ok, fail) => {
     child.stdout.once('data', (d) => ok(Number(String(d).trim())));
     child.once('exit', (code) => fail(new Error(`server exited ${code}`)));
   });
-  return { port, oneCore: taskset, stop: () => new Promise((ok) => { child.once('exit', ok); child.kill(); }) };
+  return {
+    port,
+    oneCore: taskset,
+    stop: () =>
+      new Promise((ok) => {
+        child.once('exit', ok);
+        child.kill();
+      }),
+  };
 }
 
 function once(agent, port, method, path, body, headers) {
@@ -61,14 +72,16 @@ async function load(port, make) {
   let errors = 0;
   let n = 0;
   const end = Date.now() + SECONDS * 1000;
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
-    while (Date.now() < end) {
-      const { method, path, body, headers } = make(n++);
-      const r = await once(agent, port, method, path, body, headers);
-      times.push(r.ms);
-      if (r.status < 200 || r.status > 299) errors++;
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (Date.now() < end) {
+        const { method, path, body, headers } = make(n++);
+        const r = await once(agent, port, method, path, body, headers);
+        times.push(r.ms);
+        if (r.status < 200 || r.status > 299) errors++;
+      }
+    }),
+  );
   agent.destroy();
   times.sort((a, b) => a - b);
   const p99 = times[Math.floor(times.length * 0.99)] ?? NaN;
@@ -79,7 +92,12 @@ const wall = () => ({ method: 'GET', path: '/api/topluluk?lat=41.03&lng=28.97', 
 const vote = (i) => {
   const body = JSON.stringify({ lat: 41.0256, lng: 28.9742, rating: 1 + (i % 5), score: 6.5 });
   // A different (forwarded) address for every vote: one vote per address, place and day.
-  return { method: 'POST', path: '/api/oy', body, headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` } };
+  return {
+    method: 'POST',
+    path: '/api/oy',
+    body,
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` },
+  };
 };
 
 async function bench(name, storeSettings, cleanup) {
@@ -88,7 +106,9 @@ async function bench(name, storeSettings, cleanup) {
     const w = await load(server.port, wall);
     const v = await load(server.port, vote);
     const core = server.oneCore ? 'server on one core' : 'server on any core (no taskset)';
-    console.log(`community ${name}: wall loads ${w.perSecond.toFixed(0)}/s, p99 ${w.p99.toFixed(1)} ms, errors ${w.errors} (${core}, ${CONNECTIONS} connections, ${SECONDS} s); goal ≥ 2000/s on SQLite`);
+    console.log(
+      `community ${name}: wall loads ${w.perSecond.toFixed(0)}/s, p99 ${w.p99.toFixed(1)} ms, errors ${w.errors} (${core}, ${CONNECTIONS} connections, ${SECONDS} s); goal ≥ 2000/s on SQLite`,
+    );
     console.log(`community ${name}: votes ${v.perSecond.toFixed(0)}/s, p99 ${v.p99.toFixed(1)} ms, errors ${v.errors}`);
   } finally {
     await server.stop();

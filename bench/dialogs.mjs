@@ -35,9 +35,17 @@ try {
       await page.addInitScript(() => {
         sessionStorage.setItem('tv.intro', '1');
         window.__tasks = [];
-        new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) window.__tasks.push(e.duration);
+        }).observe({ type: 'longtask', buffered: true });
         // a phone held up: orientation readings, so the camera overlay runs
-        setInterval(() => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 90, beta: 90, gamma: 0, absolute: true })), 100);
+        setInterval(
+          () =>
+            window.dispatchEvent(
+              new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 90, beta: 90, gamma: 0, absolute: true }),
+            ),
+          100,
+        );
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -45,20 +53,28 @@ try {
       await page.waitForSelector('#deck .tcard--report', { timeout: 120_000 });
       // Today's own start-up (and the sky's warm-up) is over before the press
       await page.waitForTimeout(6000);
-      await page.evaluate(() => { window.__tasks = []; window.__t0 = performance.now(); });
+      await page.evaluate(() => {
+        window.__tasks = [];
+        window.__t0 = performance.now();
+      });
       for (const [i, s] of c.steps.entries()) {
         // a step that follows a press waits for its element to exist first (built by the screen's set-up)
         if (i > 0) await page.waitForSelector(s, { state: 'attached', timeout: 120_000 });
         if (s !== '#cam-fix') await page.click(s, { timeout: 120_000 });
       }
-      await page.waitForSelector(c.ready, { timeout: 120_000 }).catch(async (e) => { console.log(await page.evaluate(() => document.querySelector("#screen-kamera")?.innerText)); throw e; });
+      await page.waitForSelector(c.ready, { timeout: 120_000 }).catch(async (e) => {
+        console.log(await page.evaluate(() => document.querySelector('#screen-kamera')?.innerText));
+        throw e;
+      });
       await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 100))));
       const r = await page.evaluate(() => ({ tasks: window.__tasks, span: performance.now() - window.__t0 }));
       longest.push(Math.max(0, ...r.tasks));
       spans.push(r.span);
       await context.close();
     }
-    console.log(`${c.name} first use, 4x CPU: longest task ${med(longest).toFixed(0)} ms (runs ${longest.map((x) => x.toFixed(0)).join(', ')}), ready after ${med(spans).toFixed(0)} ms`);
+    console.log(
+      `${c.name} first use, 4x CPU: longest task ${med(longest).toFixed(0)} ms (runs ${longest.map((x) => x.toFixed(0)).join(', ')}), ready after ${med(spans).toFixed(0)} ms`,
+    );
   }
 } finally {
   await browser.close();

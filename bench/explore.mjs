@@ -28,15 +28,18 @@ try {
     await page.addInitScript(() => {
       sessionStorage.setItem('tv.intro', '1');
       window.__tasks = [];
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tasks.push(e.duration); })
-        .observe({ type: 'longtask', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__tasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base + '/');
     await page.waitForSelector('#deck .tcard--report', { timeout: 120_000 });
     // Today's own start-up is not this screen's: count from the tab press on.
-    await page.evaluate(() => { window.__tasks = []; });
+    await page.evaluate(() => {
+      window.__tasks = [];
+    });
     // Under the slow-down the live sky leaves few frames, and a click waits for the tab to be still.
     await page.click('.tab[data-tab="kesfet"]', { timeout: 120_000 });
     await page.waitForSelector('#screen-kesfet .hrow', { timeout: 120_000 });
@@ -45,7 +48,9 @@ try {
     const tasks = await page.evaluate(() => window.__tasks);
     const longest = Math.max(0, ...tasks);
     worst = Math.max(worst, longest);
-    console.log(`explore first visit (4x slow-down), run ${run + 1}: longest main-thread task ${longest.toFixed(0)} ms, ${tasks.length} long tasks`);
+    console.log(
+      `explore first visit (4x slow-down), run ${run + 1}: longest main-thread task ${longest.toFixed(0)} ms, ${tasks.length} long tasks`,
+    );
 
     if (run === 0) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -55,14 +60,19 @@ try {
         const { alignments } = await import('/assets/js/henge.js');
         const list = await new Promise((ok, fail) => {
           const w = new Worker('assets/js/henge-worker.js', { type: 'module' });
-          w.onmessage = (e) => { w.terminate(); ok(e.data.list); };
+          w.onmessage = (e) => {
+            w.terminate();
+            ok(e.data.list);
+          };
           w.onerror = () => fail(new Error('worker failed'));
           w.postMessage({ id: 1, from, days: 366 });
         });
         return [list, alignments(from, 366)];
       }, from);
       const node = alignments(from, 366);
-      console.log(`explore alignment list: page and Node agree on the days: ${JSON.stringify(node.map((a) => [a.at, a.type, a.window])) === JSON.stringify(plain.map((a) => [a.at, a.type, a.window])) ? 'yes' : 'no'}`);
+      console.log(
+        `explore alignment list: page and Node agree on the days: ${JSON.stringify(node.map((a) => [a.at, a.type, a.window])) === JSON.stringify(plain.map((a) => [a.at, a.type, a.window])) ? 'yes' : 'no'}`,
+      );
       same = JSON.stringify(fromWorker) === JSON.stringify(plain);
       console.log(`explore alignment list: worker ${fromWorker.length}, plain search ${plain.length}, equal: ${same ? 'yes' : 'NO'}`);
     }

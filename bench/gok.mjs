@@ -8,7 +8,10 @@ import { createSite } from '../server/site.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const FRAMES = 8;
-const SIZES = [[390, 844], [1280, 720]];
+const SIZES = [
+  [390, 844],
+  [1280, 720],
+];
 const SKIES = {
   clear: { low: 0, mid: 0, high: 0 },
   clouds: { low: 0.5, mid: 0.5, high: 0.6 },
@@ -39,17 +42,26 @@ try {
 
   for (const [w, h] of SIZES) {
     for (const [name, covers] of Object.entries(SKIES)) {
-      const r = await page.evaluate(({ w, h, covers, frames }) => {
-        const canvas = document.getElementById('sky');
-        const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
-        const px = new Uint8Array(4);
-        window.gok.resize(w, h);
-        window.gok.set(covers);
-        for (let i = 0; i < 2; i++) { window.gok.snapshot(); gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px); }
-        const t0 = performance.now();
-        for (let i = 0; i < frames; i++) { window.gok.snapshot(); gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px); }
-        return { ms: (performance.now() - t0) / frames, bw: canvas.width, bh: canvas.height };
-      }, { w, h, covers, frames: FRAMES });
+      const r = await page.evaluate(
+        ({ w, h, covers, frames }) => {
+          const canvas = document.getElementById('sky');
+          const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+          const px = new Uint8Array(4);
+          window.gok.resize(w, h);
+          window.gok.set(covers);
+          for (let i = 0; i < 2; i++) {
+            window.gok.snapshot();
+            gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+          }
+          const t0 = performance.now();
+          for (let i = 0; i < frames; i++) {
+            window.gok.snapshot();
+            gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+          }
+          return { ms: (performance.now() - t0) / frames, bw: canvas.width, bh: canvas.height };
+        },
+        { w, h, covers, frames: FRAMES },
+      );
       console.log(`sky frame ${w}x${h} (buffer ${r.bw}x${r.bh}) ${name}: ${r.ms.toFixed(2)} ms/op`);
     }
   }

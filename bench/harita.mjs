@@ -18,20 +18,36 @@ page0.API = base;
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 
 try {
-  for (const [w, h] of [[390, 844], [1280, 800]]) {
+  for (const [w, h] of [
+    [390, 844],
+    [1280, 800],
+  ]) {
     const longest = [];
     const spans = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: w, height: h }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        viewport: { width: w, height: h },
+        locale: 'tr-TR',
+        timezoneId: 'Europe/Istanbul',
+        serviceWorkers: 'block',
+      });
       const page = await context.newPage();
       await page.clock.install({ time: NOW });
-      await page.addInitScript(() => { try { sessionStorage.setItem('tv.intro', '1'); } catch { /* none */ } });
+      await page.addInitScript(() => {
+        try {
+          sessionStorage.setItem('tv.intro', '1');
+        } catch {
+          /* none */
+        }
+      });
       await page.goto(base + '/');
       await page.waitForSelector('#deck .tcard--report', { timeout: 60_000 });
       const cdp = await context.newCDPSession(page);
       await page.evaluate(() => {
         window.__tasks = [];
-        new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push(e.duration); }).observe({ type: 'longtask' });
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) window.__tasks.push(e.duration);
+        }).observe({ type: 'longtask' });
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const t0 = Date.now();
@@ -45,7 +61,9 @@ try {
       await context.close();
     }
     const med = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
-    console.log(`map first visit ${w}x${h}, 4x CPU: longest task ${med(longest).toFixed(0)} ms (median of ${RUNS}; runs ${longest.map((x) => x.toFixed(0)).join(', ')}), drawn after ${med(spans)} ms`);
+    console.log(
+      `map first visit ${w}x${h}, 4x CPU: longest task ${med(longest).toFixed(0)} ms (median of ${RUNS}; runs ${longest.map((x) => x.toFixed(0)).join(', ')}), drawn after ${med(spans)} ms`,
+    );
   }
 } finally {
   await browser.close();

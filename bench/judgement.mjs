@@ -27,7 +27,14 @@ const skies = Array.from({ length: 256 }, (_, i) => ({
   aod: i % 3 === 0 ? null : ((i * 7) % 100) / 100,
 }));
 const grid = skies.map(({ low, mid, high, humidity, visibility, rainProb, horizonLow, horizonMid }) => ({
-  low, mid, high, humidity, visibility, rainProb, horizonLow, horizonMid,
+  low,
+  mid,
+  high,
+  humidity,
+  visibility,
+  rainProb,
+  horizonLow,
+  horizonMid,
 }));
 
 let sink = 0;

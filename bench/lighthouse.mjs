@@ -77,17 +77,28 @@ process.exit(failed ? 1 : 0);
 /** @param {Record<string, number>} r */
 function line(r) {
   const ms = (/** @type {number | undefined} */ v) => `${Math.round(v ?? NaN)} ms`;
-  return `performance ${r.performance}, accessibility ${r.accessibility}, best practices ${r['best-practices']}, SEO ${r.seo}; ` +
-    `FCP ${ms(r.FCP)}, LCP ${ms(r.LCP)}, TBT ${ms(r.TBT)}, CLS ${(r.CLS ?? NaN).toFixed(3)}`;
+  return (
+    `performance ${r.performance}, accessibility ${r.accessibility}, best practices ${r['best-practices']}, SEO ${r.seo}; ` +
+    `FCP ${ms(r.FCP)}, LCP ${ms(r.LCP)}, TBT ${ms(r.TBT)}, CLS ${(r.CLS ?? NaN).toFixed(3)}`
+  );
 }
 
 /** Chromium with a debugging port for Lighthouse, in a profile of its own that is removed afterwards. */
 async function launchChromium() {
   const profile = await mkdtemp(join(tmpdir(), 'tavrela-lh-'));
-  const child = spawn(findChromium(), [
-    '--headless=new', '--no-sandbox', '--use-gl=angle', ...CHROMIUM_ARGS,
-    '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank',
-  ], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--use-gl=angle',
+      ...CHROMIUM_ARGS,
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
   const devtools = await new Promise((resolve, reject) => {
     let err = '';
     child.stderr.on('data', (c) => {

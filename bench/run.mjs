@@ -4,7 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
-const scripts = readdirSync(dir).filter((f) => f.endsWith('.mjs') && f !== 'run.mjs').sort();
+const scripts = readdirSync(dir)
+  .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
+  .sort();
 let failed = 0;
 for (const f of scripts) {
   console.log(`# ${f}`);

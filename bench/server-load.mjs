@@ -21,7 +21,10 @@ const child = spawn(process.execPath, ['server/main.mjs'], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const port = await new Promise((ok, fail) => {
-  child.stdout.on('data', (d) => { const m = /:(\d+)\//.exec(String(d)); if (m) ok(Number(m[1])); });
+  child.stdout.on('data', (d) => {
+    const m = /:(\d+)\//.exec(String(d));
+    if (m) ok(Number(m[1]));
+  });
   child.once('exit', (code) => fail(new Error(`server exited ${code}`)));
 });
 
@@ -44,17 +47,21 @@ async function load(path, headers) {
   const times = [];
   let errors = 0;
   const end = Date.now() + SECONDS * 1000;
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
-    while (Date.now() < end) {
-      const r = await get(agent, path, headers);
-      times.push(r.ms);
-      if (r.status !== 200) errors++;
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (Date.now() < end) {
+        const r = await get(agent, path, headers);
+        times.push(r.ms);
+        if (r.status !== 200) errors++;
+      }
+    }),
+  );
   agent.destroy();
   times.sort((a, b) => a - b);
   const p = (q) => (times[Math.floor(times.length * q)] ?? NaN).toFixed(1);
-  console.log(`load ${path}: ${(times.length / SECONDS).toFixed(0)}/s, p50 ${p(0.5)} ms, p99 ${p(0.99)} ms, errors ${errors} of ${times.length} (${CONNECTIONS} connections, ${SECONDS} s)`);
+  console.log(
+    `load ${path}: ${(times.length / SECONDS).toFixed(0)}/s, p50 ${p(0.5)} ms, p99 ${p(0.99)} ms, errors ${errors} of ${times.length} (${CONNECTIONS} connections, ${SECONDS} s)`,
+  );
 }
 
 try {
@@ -64,15 +71,28 @@ try {
 
   // Slow sockets: each sends half a request line and one more byte every few seconds.
   const sockets = [];
-  await Promise.all(Array.from({ length: SLOW }, () => new Promise((ok) => {
-    const s = connect(port, '127.0.0.1', () => { s.write('GET / HTTP/1.1\r\nHost: x\r\n'); ok(); });
-    s.on('error', () => ok());
-    sockets.push(s);
-  })));
-  const drip = setInterval(() => { for (const s of sockets) if (!s.destroyed) s.write('X'); }, 2000);
+  await Promise.all(
+    Array.from(
+      { length: SLOW },
+      () =>
+        new Promise((ok) => {
+          const s = connect(port, '127.0.0.1', () => {
+            s.write('GET / HTTP/1.1\r\nHost: x\r\n');
+            ok();
+          });
+          s.on('error', () => ok());
+          sockets.push(s);
+        }),
+    ),
+  );
+  const drip = setInterval(() => {
+    for (const s of sockets) if (!s.destroyed) s.write('X');
+  }, 2000);
   const normal = await get(new Agent({ keepAlive: false }), '/');
   const open = sockets.filter((s) => !s.destroyed).length;
-  console.log(`slow sockets: ${SLOW} trickling (${open} still open); a normal request answered ${normal.status} in ${normal.ms.toFixed(1)} ms`);
+  console.log(
+    `slow sockets: ${SLOW} trickling (${open} still open); a normal request answered ${normal.status} in ${normal.ms.toFixed(1)} ms`,
+  );
   clearInterval(drip);
   for (const s of sockets) s.destroy();
 } finally {

@@ -40,9 +40,19 @@ const wait = (ms) => new Promise((ok) => setTimeout(ok, ms));
 
 try {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+    serviceWorkers: 'block',
   });
-  await context.addInitScript(() => { try { sessionStorage.setItem('tv.intro', '1'); } catch { /* none */ } });
+  await context.addInitScript(() => {
+    try {
+      sessionStorage.setItem('tv.intro', '1');
+    } catch {
+      /* none */
+    }
+  });
   const first = await context.newPage();
   await first.goto(base + '/');
   await first.waitForSelector('#deck .tcard--report');
@@ -50,7 +60,10 @@ try {
 
   const page = await context.newPage();
   await page.addInitScript(PROBE);
-  if (process.env.BENCH_NOGL) await page.addInitScript(() => { HTMLCanvasElement.prototype.getContext = () => null; });
+  if (process.env.BENCH_NOGL)
+    await page.addInitScript(() => {
+      HTMLCanvasElement.prototype.getContext = () => null;
+    });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(base + '/');
@@ -65,13 +78,22 @@ try {
     for (let i = p.score.length - 1; i >= 0 && p.score[i][1] === final; i--) at = p.score[i][0];
     const after = p.tasks.filter(([start]) => start >= fp);
     return {
-      fp, final, at, longest: Math.max(0, ...after.map(([, d]) => d)), count: after.length,
-      all: Math.max(0, ...p.tasks.map(([, d]) => d)), tasks: p.tasks.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(' '),
+      fp,
+      final,
+      at,
+      longest: Math.max(0, ...after.map(([, d]) => d)),
+      count: after.length,
+      all: Math.max(0, ...p.tasks.map(([, d]) => d)),
+      tasks: p.tasks.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(' '),
     };
   });
-  console.log(`today second visit, 4x CPU: first paint ${r.fp.toFixed(0)} ms; score final (${r.final}) at ${r.at == null ? 'n/a' : r.at.toFixed(0)} ms`);
+  console.log(
+    `today second visit, 4x CPU: first paint ${r.fp.toFixed(0)} ms; score final (${r.final}) at ${r.at == null ? 'n/a' : r.at.toFixed(0)} ms`,
+  );
   if (process.env.BENCH_VERBOSE) console.log(r.tasks);
-  console.log(`today second visit, 4x CPU: longest main-thread task after first paint ${r.longest.toFixed(0)} ms (${r.count} tasks over 50 ms; longest overall ${r.all.toFixed(0)} ms)`);
+  console.log(
+    `today second visit, 4x CPU: longest main-thread task after first paint ${r.longest.toFixed(0)} ms (${r.count} tasks over 50 ms; longest overall ${r.all.toFixed(0)} ms)`,
+  );
 
   const fps = async () => {
     const a = await page.evaluate(() => window.__perf.draws);

@@ -8,7 +8,10 @@ const place = { lat: 38.6431, lng: 34.8289 };
 const day = Date.UTC(2026, 11, 19, 9);
 const t = sunTimes(day, place.lat, place.lng);
 // Heights are looked up beforehand: the page gets them from the service.
-const bearings = [238, 120].map((az) => ({ az, pts: samplePoints(place, az).map((q) => ({ km: q.km, height: groundHeight(q.lat, q.lng) })) }));
+const bearings = [238, 120].map((az) => ({
+  az,
+  pts: samplePoints(place, az).map((q) => ({ km: q.km, height: groundHeight(q.lat, q.lng) })),
+}));
 
 function once() {
   for (const [i, b] of bearings.entries()) {

@@ -21,8 +21,14 @@ async function compileModules() {
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && f !== 'sw.ts')
     .map((f) => join(root, 'src', f));
   await build({
-    entryPoints: entries, outdir: out, outbase: join(root, 'src'),
-    format: 'esm', target: 'es2022', sourcemap: true, minify: true, logLevel: 'warning',
+    entryPoints: entries,
+    outdir: out,
+    outbase: join(root, 'src'),
+    format: 'esm',
+    target: 'es2022',
+    sourcemap: true,
+    minify: true,
+    logLevel: 'warning',
   });
 }
 
@@ -51,8 +57,7 @@ async function copyFonts() {
         const block = text.match(new RegExp(`/\\* ${name} \\*/\\n@font-face \\{[^}]*\\}`));
         if (!block) throw new Error(`font face ${name} not found in @fontsource/${pkg}`);
         await cp(join(dir, 'files', `${name}.woff2`), join(dest, `${name}.woff2`));
-        css += block[0]
-          .replace(/src: [^;]*;/, `src: url(../fonts/${name}.woff2) format('woff2');`) + '\n';
+        css += block[0].replace(/src: [^;]*;/, `src: url(../fonts/${name}.woff2) format('woff2');`) + '\n';
       }
     }
   }
@@ -79,7 +84,10 @@ async function drawImages() {
   await sharp(icon, { density: 300 }).resize(192, 192).png().toFile(join(dest, 'icon-192.png'));
   await sharp(icon, { density: 600 }).resize(512, 512).png().toFile(join(dest, 'icon-512.png'));
   await sharp(maskable, { density: 600 }).resize(512, 512).png().toFile(join(dest, 'icon-maskable-512.png'));
-  await sharp(await art('og.svg'), { density: 150 }).resize(1200, 630).jpeg({ quality: 84 }).toFile(join(dest, 'og.jpg'));
+  await sharp(await art('og.svg'), { density: 150 })
+    .resize(1200, 630)
+    .jpeg({ quality: 84 })
+    .toFile(join(dest, 'og.jpg'));
 }
 
 async function listFiles(dir) {
@@ -98,7 +106,14 @@ async function buildWorker() {
   // Every module and sheet, also those loaded on a screen's first show, so each screen opens offline.
   // Font faces are kept as the page uses them (see src/sw.ts), not downloaded all at install.
   // The map widget too (not its unminified source), so the light map opens offline after one visit.
-  const shell = ['index.html', 'davet/', 'app.webmanifest', 'config.js', 'assets/vendor/leaflet/leaflet.js', 'assets/vendor/leaflet/leaflet.css'];
+  const shell = [
+    'index.html',
+    'davet/',
+    'app.webmanifest',
+    'config.js',
+    'assets/vendor/leaflet/leaflet.js',
+    'assets/vendor/leaflet/leaflet.css',
+  ];
   for (const f of await listFiles(join(pub, 'assets/vendor/leaflet/images'))) shell.push(relative(pub, f));
   const fonts = [];
   for (const d of ['assets/js', 'assets/css', 'assets/fonts', 'assets/img']) {
@@ -108,13 +123,20 @@ async function buildWorker() {
     }
   }
   const hash = createHash('sha256');
-  for (const f of [...shell.sort(), ...fonts.sort()]) hash.update(f).update(await readFile(join(pub, f.endsWith('/') ? f + 'index.html' : f)));
-  hash.update(await readFile(join(root, "src/sw.ts")));
+  for (const f of [...shell.sort(), ...fonts.sort()])
+    hash.update(f).update(await readFile(join(pub, f.endsWith('/') ? f + 'index.html' : f)));
+  hash.update(await readFile(join(root, 'src/sw.ts')));
   const version = hash.digest('hex').slice(0, 12);
   await build({
-    entryPoints: [join(root, 'src/sw.ts')], outfile: join(pub, 'sw.js'), bundle: false,
-    format: 'iife', target: 'es2022', logLevel: 'warning',
-    define: { SW_VERSION: JSON.stringify(version), SW_SHELL: JSON.stringify(['./', ...shell.map((f) => './' + f)]),
+    entryPoints: [join(root, 'src/sw.ts')],
+    outfile: join(pub, 'sw.js'),
+    bundle: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'warning',
+    define: {
+      SW_VERSION: JSON.stringify(version),
+      SW_SHELL: JSON.stringify(['./', ...shell.map((f) => './' + f)]),
       SW_FONTS: JSON.stringify(fonts.map((f) => './' + f)),
     },
   });
@@ -131,11 +153,13 @@ async function precompress() {
     const name = relative(pub, f);
     return COMPRESSIBLE.some((ext) => f.endsWith(ext)) && !name.endsWith('.html') && name !== 'config.js';
   });
-  await Promise.all(text.map(async (f) => {
-    const body = await readFile(f);
-    await writeFile(f + '.br', await compress(body, 'br', 'build'));
-    await writeFile(f + '.gz', await compress(body, 'gzip', 'build'));
-  }));
+  await Promise.all(
+    text.map(async (f) => {
+      const body = await readFile(f);
+      await writeFile(f + '.br', await compress(body, 'br', 'build'));
+      await writeFile(f + '.gz', await compress(body, 'gzip', 'build'));
+    }),
+  );
 }
 
 await compileModules();

@@ -19,7 +19,7 @@ function fail(message) {
 
 const route = ROUTES[/** @type {keyof typeof ROUTES} */ (command)];
 if (!route) fail('usage: npm run moderate -- list | approve ID | reject ID | delete ID');
-if (!token) fail('moderate: set TAVRELA_MOD_TOKEN to the site\'s moderation token');
+if (!token) fail("moderate: set TAVRELA_MOD_TOKEN to the site's moderation token");
 if (command !== 'list' && !/^[0-9a-f]{16}$/.test(id)) fail('moderate: a photo id is sixteen hex digits');
 
 const [method, path] = /** @type {[string, string]} */ (route);
@@ -32,11 +32,16 @@ try {
 const body = await res.json().catch(() => ({}));
 if (!res.ok) fail(`moderate: HTTP ${res.status} ${body.error ?? ''}`.trim());
 if (command === 'list') {
-  for (const [title, rows] of [['Waiting', body.waiting ?? []], ['On the wall', body.approved ?? []]]) {
+  for (const [title, rows] of [
+    ['Waiting', body.waiting ?? []],
+    ['On the wall', body.approved ?? []],
+  ]) {
     console.log(`${title} (${rows.length})`);
     for (const p of rows) {
       const when = new Date(p.createdAt).toISOString().slice(0, 16).replace('T', ' ');
-      console.log(`  ${p.id}  ${when}  ${p.place}  ${p.lat},${p.lng}${p.rating ? '  ' + '★'.repeat(p.rating) : ''}${p.caption ? '  “' + p.caption + '”' : ''}`);
+      console.log(
+        `  ${p.id}  ${when}  ${p.place}  ${p.lat},${p.lng}${p.rating ? '  ' + '★'.repeat(p.rating) : ''}${p.caption ? '  “' + p.caption + '”' : ''}`,
+      );
     }
   }
 } else {

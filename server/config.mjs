@@ -53,7 +53,13 @@ function siteOf(value) {
  * @param {boolean} [standin]
  * @param {(message: string) => void} [warn]
  */
-export function defaultConfig(env = {}, standin = false, warn = (message) => { process.stderr.write(message + '\n'); }) {
+export function defaultConfig(
+  env = {},
+  standin = false,
+  warn = (message) => {
+    process.stderr.write(message + '\n');
+  },
+) {
   /** @type {PageConfig} */
   const c = { ...DEFAULTS };
   for (const key of Object.keys(DEFAULTS)) {

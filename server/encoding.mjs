@@ -93,20 +93,25 @@ export function createCodingCache(maxBytes = 32 * 1024 * 1024) {
       }
       const pending = read().then((body) => compress(body, coding));
       entries.set(id, pending);
-      pending.then((buf) => {
-        if (entries.get(id) !== pending) return;
-        sizes.set(id, buf.length);
-        total += buf.length;
-        for (const [old] of entries) {
-          if (total <= maxBytes || old === id) break;
-          total -= sizes.get(old) ?? 0;
-          sizes.delete(old);
-          entries.delete(old);
-        }
-      }, () => entries.delete(id));
+      pending.then(
+        (buf) => {
+          if (entries.get(id) !== pending) return;
+          sizes.set(id, buf.length);
+          total += buf.length;
+          for (const [old] of entries) {
+            if (total <= maxBytes || old === id) break;
+            total -= sizes.get(old) ?? 0;
+            sizes.delete(old);
+            entries.delete(old);
+          }
+        },
+        () => entries.delete(id),
+      );
       return pending;
     },
-    get size() { return entries.size; },
+    get size() {
+      return entries.size;
+    },
   };
 }
 

@@ -32,7 +32,11 @@ const TYPES = {
 function origins(config, keys) {
   const set = new Set();
   for (const k of keys) {
-    try { set.add(new URL(config[k]).origin); } catch { /* relative base: same origin */ }
+    try {
+      set.add(new URL(config[k]).origin);
+    } catch {
+      /* relative base: same origin */
+    }
   }
   return [...set].join(' ');
 }
@@ -70,7 +74,11 @@ function cacheControl(path) {
 /** Maps a request path to a file inside public/, or null when it would leave the folder. */
 export function resolveInside(root, pathname) {
   let decoded;
-  try { decoded = decodeURIComponent(pathname); } catch { return null; }
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
   if (decoded.includes('\0')) return null;
   if (decoded === '/davet' || decoded === '/moderasyon') decoded += '/';
   if (decoded.endsWith('/')) decoded += 'index.html';
@@ -133,7 +141,9 @@ function answerCommunityOff(req, res, url, common) {
 export function createSite({ page, standin = null, community = null, root = PUBLIC }) {
   // The headers follow the settings record, so a caller may complete it after listening (tests set SITE/API then).
   const common = {
-    get 'Content-Security-Policy'() { return contentSecurityPolicy(page); },
+    get 'Content-Security-Policy'() {
+      return contentSecurityPolicy(page);
+    },
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': 'camera=(self), geolocation=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self)',
@@ -154,7 +164,11 @@ export function createSite({ page, standin = null, community = null, root = PUBL
    */
   async function answer(req, res) {
     let url;
-    try { url = new URL(req.url ?? '/', 'http://localhost'); } catch { return send(res, 400, 'Bad request', common); }
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return send(res, 400, 'Bad request', common);
+    }
     if (url.pathname.startsWith('/api/')) {
       if (!community) return answerCommunityOff(req, res, url, common);
       try {
@@ -166,7 +180,8 @@ export function createSite({ page, standin = null, community = null, root = PUBL
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      if (!(standin && url.pathname.startsWith(STANDIN_PREFIX + '/'))) return send(res, 405, 'Method not allowed', { ...common, Allow: 'GET, HEAD' });
+      if (!(standin && url.pathname.startsWith(STANDIN_PREFIX + '/')))
+        return send(res, 405, 'Method not allowed', { ...common, Allow: 'GET, HEAD' });
     }
     if (url.pathname.startsWith(STANDIN_PREFIX + '/')) {
       if (!standin) return send(res, 404, 'Not found', common);
@@ -184,13 +199,28 @@ export function createSite({ page, standin = null, community = null, root = PUBL
     const file = resolveInside(base, url.pathname);
     if (!file) return send(res, 403, 'Forbidden', common);
     let info;
-    try { info = await stat(file); } catch { info = null; }
+    try {
+      info = await stat(file);
+    } catch {
+      info = null;
+    }
     if (!info || !info.isFile()) return send(res, 404, 'Not found', common);
-    const path = file === join(base, 'index.html') ? '/index.html' : '/' + file.slice(base.length + 1).split(sep).join('/');
+    const path =
+      file === join(base, 'index.html')
+        ? '/index.html'
+        : '/' +
+          file
+            .slice(base.length + 1)
+            .split(sep)
+            .join('/');
     if (path.endsWith('.html')) {
       // Pages name the public site (canonical address) from the settings, not from their markup.
       let html;
-      try { html = await readFile(file, 'utf8'); } catch { return send(res, 404, 'Not found', common); }
+      try {
+        html = await readFile(file, 'utf8');
+      } catch {
+        return send(res, 404, 'Not found', common);
+      }
       const body = html.replaceAll('{{SITE}}', escapeAttribute(page.SITE));
       return sendBody(req, res, body, { ...common, 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
     }
@@ -214,20 +244,32 @@ export function createSite({ page, standin = null, community = null, root = PUBL
       // The build's pre-compressed sibling when it is at least as new as the file, else compressed here once.
       const sibling = file + SUFFIX[coding];
       let pre;
-      try { pre = await stat(sibling); } catch { pre = null; }
+      try {
+        pre = await stat(sibling);
+      } catch {
+        pre = null;
+      }
       if (pre && pre.isFile() && pre.mtimeMs >= info.mtimeMs) {
         res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': pre.size });
         if (req.method === 'HEAD') return res.end();
-        createReadStream(sibling).on('error', () => res.destroy()).pipe(res);
+        createReadStream(sibling)
+          .on('error', () => res.destroy())
+          .pipe(res);
         return;
       }
       let encoded;
-      try { encoded = await coded.get(`${file}\u0000${version}`, coding, () => readFile(file)); } catch { return send(res, 404, 'Not found', common); }
+      try {
+        encoded = await coded.get(`${file}\u0000${version}`, coding, () => readFile(file));
+      } catch {
+        return send(res, 404, 'Not found', common);
+      }
       res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': encoded.length });
       return res.end(req.method === 'HEAD' ? undefined : encoded);
     }
     res.writeHead(200, { ...headers, 'Content-Length': info.size });
     if (req.method === 'HEAD') return res.end();
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
 }

@@ -38,7 +38,8 @@ export function elevation(q) {
   if (!lats.length || lats.length !== lngs.length) {
     return { status: 400, body: { error: true, reason: "Parameter 'latitude' and 'longitude' must have the same number of elements" } };
   }
-  if (lats.length > MAX_POINTS) return { status: 400, body: { error: true, reason: `Only up to ${MAX_POINTS} coordinates can be requested at once` } };
+  if (lats.length > MAX_POINTS)
+    return { status: 400, body: { error: true, reason: `Only up to ${MAX_POINTS} coordinates can be requested at once` } };
   const out = [];
   for (let i = 0; i < lats.length; i++) {
     const lat = Number(lats[i]);

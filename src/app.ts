@@ -1,8 +1,24 @@
 // The app shell: the page's frame, screen switching with history and fragments, the refresh cycle,
 // the choice of place (suggestions, search, device position), the back button, resume and the offline worker.
 import {
-  $, $$, closeDialog, emit, haptic, html, loadStyle, nextTask, on, openDialog, reduced, root, setMarkup, state, store, toast,
-  type Place, type ScreenName,
+  $,
+  $$,
+  closeDialog,
+  emit,
+  haptic,
+  html,
+  loadStyle,
+  nextTask,
+  on,
+  openDialog,
+  reduced,
+  root,
+  setMarkup,
+  state,
+  store,
+  toast,
+  type Place,
+  type ScreenName,
 } from './ortak.js';
 import { hydrateIcons } from './ikon.js';
 import { boundedPlace, buildDays, loadRaw, placeName, readCache, searchPlaces, type RawForecast } from './veri.js';
@@ -19,7 +35,11 @@ const LOADERS: Record<Exclude<ScreenName, 'bugun'>, () => Promise<Screen>> = {
   harita: () => import('./ui-harita.js'),
   kamera: () => import('./ui-kamera.js'),
   // Once the module has run, its own listeners hear the dialog events (see relayToExplore).
-  kesfet: () => import('./ui-kesfet.js').then((m) => { exploreRunning = true; return m; }),
+  kesfet: () =>
+    import('./ui-kesfet.js').then((m) => {
+      exploreRunning = true;
+      return m;
+    }),
   arsiv: () => import('./ui-arsiv.js'),
 };
 const SCREENS: Partial<Record<ScreenName, Screen>> = { bugun };
@@ -65,7 +85,11 @@ function isScreen(name: string): name is ScreenName {
 
 function fragmentScreen(): ScreenName {
   let name = location.hash.replace(/^#/, '');
-  try { name = decodeURIComponent(name); } catch { /* a malformed escape names no screen */ }
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    /* a malformed escape names no screen */
+  }
   return isScreen(name) ? name : 'bugun';
 }
 
@@ -121,8 +145,14 @@ export function show(name: string, push = true): void {
   if (screen) {
     enterScreen(next, screen);
   } else {
-    loadScreen(next).then((s) => { if (state.screen === next && entered !== next) enterScreen(next, s); },
-      () => { if (state.screen === next) toast('Bu bölüm yüklenemedi. Bağlantını kontrol et.'); });
+    loadScreen(next).then(
+      (s) => {
+        if (state.screen === next && entered !== next) enterScreen(next, s);
+      },
+      () => {
+        if (state.screen === next) toast('Bu bölüm yüklenemedi. Bağlantını kontrol et.');
+      },
+    );
   }
   if (push) {
     const address = next === 'bugun' ? location.pathname + location.search : `#${next}`;
@@ -212,7 +242,11 @@ export async function refresh(force = false): Promise<void> {
       if (showRecord(cached, true)) toast('Çevrimdışısın: son indirilen tahmin gösteriliyor');
     } else {
       retryTimer = setTimeout(() => void refresh(), 8000);
-      bugun.pending(html`Gökyüzüne <em>ulaşamadık</em>`, 'İnternet bağlantını kontrol et; birkaç saniye içinde yeniden deneyeceğim.', 'Bağlantı yok');
+      bugun.pending(
+        html`Gökyüzüne <em>ulaşamadık</em>`,
+        'İnternet bağlantını kontrol et; birkaç saniye içinde yeniden deneyeceğim.',
+        'Bağlantı yok',
+      );
     }
     return;
   }
@@ -228,7 +262,9 @@ async function syncNotifications(): Promise<void> {
   try {
     const { syncNotifications: sync } = await import('./bildirim.js');
     await sync();
-  } catch { /* a failed sync leaves the earlier notifications in place */ }
+  } catch {
+    /* a failed sync leaves the earlier notifications in place */
+  }
 }
 
 // Explore owns the invitation, upload and photo dialogs and subscribes to their events when it loads.
@@ -238,17 +274,25 @@ type ExploreDialogs = { open?(name: (typeof EXPLORE_EVENTS)[number], payload?: u
 function relayToExplore(name: (typeof EXPLORE_EVENTS)[number]): void {
   on(name, (payload?: unknown) => {
     if (exploreRunning) return;
-    loadScreen('kesfet').then((m) => (m as ExploreDialogs).open?.(name, payload),
-      () => toast('Bu bölüm yüklenemedi. Bağlantını kontrol et.'));
+    loadScreen('kesfet').then(
+      (m) => (m as ExploreDialogs).open?.(name, payload),
+      () => toast('Bu bölüm yüklenemedi. Bağlantını kontrol et.'),
+    );
   });
 }
 
 function openShare(): void {
-  import('./kart.js').then((m) => m.openShare(sky), () => toast('Paylaşım şu an açılamıyor.'));
+  import('./kart.js').then(
+    (m) => m.openShare(sky),
+    () => toast('Paylaşım şu an açılamıyor.'),
+  );
 }
 
 function openSettings(): void {
-  import('./ui-ayarlar.js').then((m) => m.openSettings(), () => toast('Ayarlar şu an açılamıyor.'));
+  import('./ui-ayarlar.js').then(
+    (m) => m.openSettings(),
+    () => toast('Ayarlar şu an açılamıyor.'),
+  );
 }
 
 // ---- place --------------------------------------------------------------------------------------
@@ -260,7 +304,10 @@ function sameSpot(a: Place, b: Place): boolean {
 function recentPlaces(): Place[] {
   const list = store.get<unknown>('tv.recent', []);
   if (!Array.isArray(list)) return [];
-  return list.slice(0, 4).map(boundedPlace).filter((p): p is Place => p !== null);
+  return list
+    .slice(0, 4)
+    .map(boundedPlace)
+    .filter((p): p is Place => p !== null);
 }
 
 /** Makes a place current (stored, optionally remembered) and refreshes. */
@@ -297,9 +344,14 @@ export function suggestions(): Place[] {
 
 function fillList(list: HTMLElement | null, places: Place[]): void {
   if (!list) return;
-  setMarkup(list, html`${places.map((p, i) =>
-    html`<li><button type="button" class="place" data-i="${i}"><span class="place__name">${p.name}</span><span
-      class="place__region">${p.region}</span></button></li>`)}`);
+  setMarkup(
+    list,
+    html`${places.map(
+      (p, i) =>
+        html`<li><button type="button" class="place" data-i="${i}"><span class="place__name">${p.name}</span><span
+      class="place__region">${p.region}</span></button></li>`,
+    )}`,
+  );
   list.onclick = (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('button[data-i]');
     const place = btn ? places[Number(btn.dataset.i)] : undefined;
@@ -340,18 +392,22 @@ function onSearchInput(): void {
     setMarkup(results, html``);
     return;
   }
-  searchTimer = setTimeout(() => void (async () => {
-    const seq = ++searchSeq;
-    try {
-      const places = await runSearch(text);
-      if (seq !== searchSeq) return;
-      if (places.length) fillList(results, places);
-      else lineList(results, 'Sonuç yok. Başka bir yazım dene.');
-    } catch {
-      if (seq !== searchSeq) return;
-      lineList(results, 'Arama şu an yapılamıyor.');
-    }
-  })(), 260);
+  searchTimer = setTimeout(
+    () =>
+      void (async () => {
+        const seq = ++searchSeq;
+        try {
+          const places = await runSearch(text);
+          if (seq !== searchSeq) return;
+          if (places.length) fillList(results, places);
+          else lineList(results, 'Sonuç yok. Başka bir yazım dene.');
+        } catch {
+          if (seq !== searchSeq) return;
+          lineList(results, 'Arama şu an yapılamıyor.');
+        }
+      })(),
+    260,
+  );
 }
 
 function openSheet(): void {
@@ -435,7 +491,9 @@ function wireDialogs(): void {
     });
     // Escape closes a modal dialog natively; focus goes back to its opener. The close event comes a task
     // later: by then the dialog may be open again with new content, which that late event must not close.
-    dialog.addEventListener('close', () => { if (!dialog.open) closeDialog(dialog); });
+    dialog.addEventListener('close', () => {
+      if (!dialog.open) closeDialog(dialog);
+    });
   }
 }
 
@@ -443,34 +501,45 @@ function registerWorker(): void {
   if (isNative || !('serviceWorker' in navigator)) return;
   const local = ['localhost', '127.0.0.1', '[::1]'].includes(location.hostname);
   if (location.protocol !== 'https:' && !local) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('sw.js').then((reg) => {
-      // Only a new version the user accepted reloads the page; the first worker taking control of a
-      // first visit (clients.claim) changes nothing on screen.
-      let accepted = false;
-      const offer = (worker: ServiceWorker | null) => {
-        if (!worker || !navigator.serviceWorker.controller) return;
-        const bar = $('#update');
-        if (!bar) return;
-        bar.hidden = false;
-        $('#update-btn')!.onclick = () => {
-          accepted = true;
-          worker.postMessage('skip-waiting');
-        };
-      };
-      if (reg.waiting) offer(reg.waiting);
-      reg.addEventListener('updatefound', () => {
-        const w = reg.installing;
-        w?.addEventListener('statechange', () => { if (w.state === 'installed') offer(w); });
-      });
-      let reloading = false;
-      navigator.serviceWorker.addEventListener('controllerchange', () => {
-        if (reloading || !accepted) return;
-        reloading = true;
-        location.reload();
-      });
-    }).catch(() => { /* ignored */ });
-  }, { once: true });
+  window.addEventListener(
+    'load',
+    () => {
+      navigator.serviceWorker
+        .register('sw.js')
+        .then((reg) => {
+          // Only a new version the user accepted reloads the page; the first worker taking control of a
+          // first visit (clients.claim) changes nothing on screen.
+          let accepted = false;
+          const offer = (worker: ServiceWorker | null) => {
+            if (!worker || !navigator.serviceWorker.controller) return;
+            const bar = $('#update');
+            if (!bar) return;
+            bar.hidden = false;
+            $('#update-btn')!.onclick = () => {
+              accepted = true;
+              worker.postMessage('skip-waiting');
+            };
+          };
+          if (reg.waiting) offer(reg.waiting);
+          reg.addEventListener('updatefound', () => {
+            const w = reg.installing;
+            w?.addEventListener('statechange', () => {
+              if (w.state === 'installed') offer(w);
+            });
+          });
+          let reloading = false;
+          navigator.serviceWorker.addEventListener('controllerchange', () => {
+            if (reloading || !accepted) return;
+            reloading = true;
+            location.reload();
+          });
+        })
+        .catch(() => {
+          /* ignored */
+        });
+    },
+    { once: true },
+  );
 }
 
 /**
@@ -497,7 +566,12 @@ function startSky(): void {
   }
   skyAsked = true;
   // The scene's module (and its program source) is fetched here, not with the first load.
-  import('./gok.js').then((m) => makeSky(m.createSky), () => { /* the fallback gradient stays */ });
+  import('./gok.js').then(
+    (m) => makeSky(m.createSky),
+    () => {
+      /* the fallback gradient stays */
+    },
+  );
 }
 
 function makeSky(create: typeof createSky): void {
@@ -552,19 +626,27 @@ function start(): void {
   // 4. scroll, back button, resume
   window.addEventListener('scroll', onScroll, { passive: true });
   onBackButton(onBack);
-  onResume(() => { if (state.data) void refresh(); });
+  onResume(() => {
+    if (state.data) void refresh();
+  });
 
   // 5. offline worker
   registerWorker();
 
   // 6. countdown
-  setInterval(() => { if (state.data && state.dayIndex === 0) emit('tick'); }, 20000);
+  setInterval(() => {
+    if (state.data && state.dayIndex === 0) emit('tick');
+  }, 20000);
 
   // 7. icons
   hydrateIcons();
 
   // 8. opening animation once per visit
-  try { sessionStorage.setItem('tv.intro', '1'); } catch { /* ignored */ }
+  try {
+    sessionStorage.setItem('tv.intro', '1');
+  } catch {
+    /* ignored */
+  }
   setTimeout(() => root?.classList.remove('is-intro'), 3200);
 
   // 9., 10. place and first screen
@@ -574,16 +656,23 @@ function start(): void {
 
   // 11. forecast, then the position. The shell paints first; the first time formatter for a zone loads
   // the zone data, a task of its own before the cached forecast is drawn.
-  void nextTask().then(() => {
-    try { new Intl.DateTimeFormat('tr-TR', { timeZone: 'Europe/Istanbul' }); } catch { /* formatters fall back later */ }
-    return nextTask();
-  }).then(() => refresh()).then(() => {
-    if (isNative && !store.get('tv.gps-asked', false)) {
-      store.set('tv.gps-asked', true);
-      return useMyLocation(false);
-    }
-    if (store.get<boolean>('tv.gps', false) === true) return useMyLocation(true);
-  });
+  void nextTask()
+    .then(() => {
+      try {
+        new Intl.DateTimeFormat('tr-TR', { timeZone: 'Europe/Istanbul' });
+      } catch {
+        /* formatters fall back later */
+      }
+      return nextTask();
+    })
+    .then(() => refresh())
+    .then(() => {
+      if (isNative && !store.get('tv.gps-asked', false)) {
+        store.set('tv.gps-asked', true);
+        return useMyLocation(false);
+      }
+      if (store.get<boolean>('tv.gps', false) === true) return useMyLocation(true);
+    });
 }
 
 start();

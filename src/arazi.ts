@@ -25,7 +25,11 @@ type Stored = { at: number; ground: number; horizon: Horizon; profile: Horizon[]
 const pending = new Map<string, Promise<Terrain | null>>();
 
 function storage(): Storage | null {
-  try { return (globalThis as { localStorage?: Storage }).localStorage ?? null; } catch { return null; }
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function keyOf(place: LatLng, mode: Mode, azimuth: number): string {
@@ -63,7 +67,9 @@ function writeStored(key: string, t: Terrain, now: number): void {
     }
     for (const k of keys.slice(0, Math.max(0, keys.length - MAX_KEYS + 1))) s.removeItem(k);
     s.setItem(key, JSON.stringify({ at: now, ...t } satisfies Stored));
-  } catch { /* disabled or full: computed again next time */ }
+  } catch {
+    /* disabled or full: computed again next time */
+  }
 }
 
 /** The points of one request: the place, the full bearing, then the fan (at most 100 pairs). */
@@ -84,7 +90,7 @@ async function download(place: LatLng, azimuth: number): Promise<Terrain> {
   const { points, fan } = requestPoints(place, azimuth);
   const lat = points.map((p) => p.lat.toFixed(5)).join(',');
   const lng = points.map((p) => p.lng.toFixed(5)).join(',');
-  const body = await getJSON(`${ELEVATION}/v1/elevation?latitude=${lat}&longitude=${lng}`, 8000, 1) as { elevation?: unknown };
+  const body = (await getJSON(`${ELEVATION}/v1/elevation?latitude=${lat}&longitude=${lng}`, 8000, 1)) as { elevation?: unknown };
   const heights = body && Array.isArray(body.elevation) ? body.elevation : null;
   if (!heights || heights.length !== points.length || !heights.every((h) => finite(h) && Math.abs(h) < 9000)) {
     throw new Error('bad elevation answer');
@@ -116,7 +122,10 @@ export function terrainToward(place: LatLng, mode: Mode, azimuth: number, now = 
   let p = pending.get(key);
   if (!p) {
     p = download(place, Math.round(azimuth) % 360)
-      .then((t) => { writeStored(key, t, now); return t; })
+      .then((t) => {
+        writeStored(key, t, now);
+        return t;
+      })
       .catch(() => null)
       .finally(() => pending.delete(key));
     pending.set(key, p);

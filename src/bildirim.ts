@@ -126,17 +126,20 @@ export function eveningAlerts(data: Forecast, remind: Remind, place: Place, now:
 /** Reminders 5 hours before each of the next six alignments; a passed one keeps its position (id 2000 + i). */
 export function hengeReminders(list: readonly Alignment[], now: number): Notice[] {
   const out: Notice[] = [];
-  list.filter((a) => a.at >= now).slice(0, 6).forEach((a, i) => {
-    const at = a.at - HENGE_LEAD;
-    if (at - now < MIN_MS) return;
-    const verb = a.type === 'rise' ? 'doğacak' : 'batacak';
-    out.push({
-      id: 2000 + i,
-      at,
-      title: `İstanbulhenge: ${a.landmark.name}`,
-      body: `Bugün ${clock(a.at)}’te ${a.viewpoint.name}’ndan bakınca güneş tam ${a.landmark.name}’nın arkasından ${verb}.`,
+  list
+    .filter((a) => a.at >= now)
+    .slice(0, 6)
+    .forEach((a, i) => {
+      const at = a.at - HENGE_LEAD;
+      if (at - now < MIN_MS) return;
+      const verb = a.type === 'rise' ? 'doğacak' : 'batacak';
+      out.push({
+        id: 2000 + i,
+        at,
+        title: `İstanbulhenge: ${a.landmark.name}`,
+        body: `Bugün ${clock(a.at)}’te ${a.viewpoint.name}’ndan bakınca güneş tam ${a.landmark.name}’nın arkasından ${verb}.`,
+      });
     });
-  });
   return out;
 }
 
@@ -171,7 +174,9 @@ export async function syncNotifications(opts: { ask?: boolean } = {}): Promise<S
   if (remind.henge && distanceKm(place, ISTANBUL) < HENGE_KM) {
     try {
       reminders = hengeReminders(alignments(now, 30), now);
-    } catch { /* only the alignment reminders are lost */ }
+    } catch {
+      /* only the alignment reminders are lost */
+    }
   }
   await replaceNotifications([...alerts.map(({ day: _d, score: _s, ...n }) => n), ...reminders]);
   widgetUpdate(summary(alerts.map((a) => a.day.noon)));

@@ -85,7 +85,10 @@ export function countdown(at: number, now: number): { days: number; hours: numbe
 
 /** 20260619T173000Z: UTC, seconds kept, milliseconds dropped. */
 function stamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(ms)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 /**
@@ -94,15 +97,21 @@ function stamp(ms: number): string {
  * property or an event of its own.
  */
 function escapeText(value: string): string {
-  return value
-    .replace(/[\\,;]/g, (c) => '\\' + c)
-    .replace(/\r\n|\r|\n/g, '\\n')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, '');
+  return (
+    value
+      .replace(/[\\,;]/g, (c) => '\\' + c)
+      .replace(/\r\n|\r|\n/g, '\\n')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, '')
+  );
 }
 
 function siteDomain(): string {
-  try { return new URL(SITE).hostname || 'tavrela.app'; } catch { return 'tavrela.app'; }
+  try {
+    return new URL(SITE).hostname || 'tavrela.app';
+  } catch {
+    return 'tavrela.app';
+  }
 }
 
 /** The seventeen lines of "gun-batimi.ics", joined by CR LF, without a line break after the last. */
@@ -131,7 +140,10 @@ export function calendarText(inv: Invitation, now: number): string {
 
 /** Google Maps directions to the meeting place. */
 export function directions(inv: Invitation): string {
-  return `${MAPS_DIRECTIONS}?${new URLSearchParams([['api', '1'], ['destination', `${inv.lat},${inv.lng}`]])}`;
+  return `${MAPS_DIRECTIONS}?${new URLSearchParams([
+    ['api', '1'],
+    ['destination', `${inv.lat},${inv.lng}`],
+  ])}`;
 }
 
 // ---- the page -------------------------------------------------------------------------------------
@@ -207,9 +219,17 @@ async function forecast(inv: Invitation, sky: Scene): Promise<void> {
     const w = ev.weather;
     const share = (v: number | null | undefined) => Math.min(1, Math.max(0, (Number.isFinite(v) ? Number(v) : 0) / 100));
     sky?.set({
-      sunDeg: 1.2, low: share(w.low), mid: share(w.mid), high: share(w.high),
-      vivid: Math.min(1, Math.max(0, (s - 2) / 7)), block: Math.min(1, Math.max(0, ev.result.parts.horizonBlock)),
-      haze: 0.2, rain: 0, mode: 'set', skyline: 'istanbul', seed: Math.round(inv.at / DAY_MS),
+      sunDeg: 1.2,
+      low: share(w.low),
+      mid: share(w.mid),
+      high: share(w.high),
+      vivid: Math.min(1, Math.max(0, (s - 2) / 7)),
+      block: Math.min(1, Math.max(0, ev.result.parts.horizonBlock)),
+      haze: 0.2,
+      rain: 0,
+      mode: 'set',
+      skyline: 'istanbul',
+      seed: Math.round(inv.at / DAY_MS),
     });
   } catch {
     setText('#forecast-verdict', 'Tahmin alınamadı');
@@ -221,7 +241,9 @@ function registerWorker(): void {
   const local = ['localhost', '127.0.0.1', '[::1]'].includes(location.hostname);
   if (location.protocol !== 'https:' && !local) return;
   // The site's worker keeps the page and the app for the next visit without a connection.
-  navigator.serviceWorker.register(new URL('../sw.js', location.href)).catch(() => { /* ignored */ });
+  navigator.serviceWorker.register(new URL('../sw.js', location.href)).catch(() => {
+    /* ignored */
+  });
 }
 
 function start(): void {

@@ -40,36 +40,57 @@ type FallbackSky = {
 type Profile = { near: Float32Array; far: Float32Array };
 
 const INITIAL: SkyParams = {
-  sunDeg: 1.5, low: 0.1, mid: 0.2, high: 0.35, vivid: 0.5, block: 0.1, haze: 0.2, rain: 0,
-  mode: 'set', skyline: 'istanbul', seed: 1,
+  sunDeg: 1.5,
+  low: 0.1,
+  mid: 0.2,
+  high: 0.35,
+  vivid: 0.5,
+  block: 0.1,
+  haze: 0.2,
+  rain: 0,
+  mode: 'set',
+  skyline: 'istanbul',
+  seed: 1,
 };
 
 /** The eight fields that ease towards their targets; the others take effect at once. */
 const EASED = ['sunDeg', 'low', 'mid', 'high', 'vivid', 'block', 'haze', 'rain'] as const;
 
 const UNIFORMS = [
-  'uRes', 'uTime', 'uSun', 'uSunDeg', 'uCover', 'uVivid', 'uBlock', 'uHaze', 'uRain',
-  'uHorizon', 'uFov', 'uSeed', 'uExposure', 'uSkyline', 'uSkylineOn',
+  'uRes',
+  'uTime',
+  'uSun',
+  'uSunDeg',
+  'uCover',
+  'uVivid',
+  'uBlock',
+  'uHaze',
+  'uRain',
+  'uHorizon',
+  'uFov',
+  'uSeed',
+  'uExposure',
+  'uSkyline',
+  'uSkylineOn',
 ] as const;
 
-const FALLBACK_GRADIENT =
-  'radial-gradient(120% 70% at 70% 52%, #d9884f 0%, #6b3a52 30%, #1b1c3a 62%, #06070a 100%)';
+const FALLBACK_GRADIENT = 'radial-gradient(120% 70% at 70% 52%, #d9884f 0%, #6b3a52 30%, #1b1c3a 62%, #06070a 100%)';
 
-const FRAME_MS = 33;        // about 30 drawn frames a second at most
-const COST_SHARE = 3;       // a frame may take at most a third of the time between frames
-const MAX_GAP_MS = 250;     // however costly, a running sky still moves four times a second
-const WARM_MS = 2500;        // how long a software GPU is given to finish a new program before its first draw
-const PROBE_MS = 8000;      // how often the frame cost is measured again
+const FRAME_MS = 33; // about 30 drawn frames a second at most
+const COST_SHARE = 3; // a frame may take at most a third of the time between frames
+const MAX_GAP_MS = 250; // however costly, a running sky still moves four times a second
+const WARM_MS = 2500; // how long a software GPU is given to finish a new program before its first draw
+const PROBE_MS = 8000; // how often the frame cost is measured again
 const DISPLAY_FRAME_MS = 1000 / 60;
 const FIRST_PROBE_MS = 1000; // the first measure may include compiling the program: soon measured again
 const SLOW_MS = 55;
-const SLOW_RUN = 20;        // a run of more slow frames than this lowers the scale
+const SLOW_RUN = 20; // a run of more slow frames than this lowers the scale
 const SCALE_STEP = 0.15;
 const SCALE_MIN = 0.55;
-const EASE = 0.06;          // share of the remaining distance per frame: 95% after ~48 frames
-const REDUCED_TIME = 12;    // seconds
+const EASE = 0.06; // share of the remaining distance per frame: 95% after ~48 frames
+const REDUCED_TIME = 12; // seconds
 const SKYLINE_TEXELS = 2048;
-const SKYLINE_MAX_DEG = 6;  // height of a full texel channel
+const SKYLINE_MAX_DEG = 6; // height of a full texel channel
 
 const RAD = Math.PI / 180;
 
@@ -138,9 +159,14 @@ function skylineProfile(kind: string, mode: string, hf: number, width = 1024): P
     a += w + 0.02;
   }
 
-  const dome = (base: number, rise: number) => (t: number): number =>
-    base + rise * Math.sqrt(Math.max(0, 1 - (2 * t - 1) ** 2));
-  const peak = (base: number, rise: number) => (t: number): number => base + rise * (1 - Math.abs(2 * t - 1));
+  const dome =
+    (base: number, rise: number) =>
+    (t: number): number =>
+      base + rise * Math.sqrt(Math.max(0, 1 - (2 * t - 1) ** 2));
+  const peak =
+    (base: number, rise: number) =>
+    (t: number): number =>
+      base + rise * (1 - Math.abs(2 * t - 1));
 
   const mosque = (c: number, w: number, minarets: number): void => {
     block(c - 0.95 * w, c + 0.95 * w, 0.34 * w);
@@ -149,9 +175,7 @@ function skylineProfile(kind: string, mode: string, hf: number, width = 1024): P
     block(c - 0.52 * w, c + 0.52 * w, 0.42 * w);
     shape(c - 0.5 * w, c + 0.5 * w, dome(0.42 * w, 0.36 * w));
     block(c - 0.012, c + 0.012, 0.86 * w); // finial
-    const offsets = minarets === 6 ? [-1.3, -1.05, 1.05, 1.3, -1.55, 1.55]
-      : minarets === 4 ? [-1.25, -1.0, 1.0, 1.25]
-        : [-1.15, 1.15];
+    const offsets = minarets === 6 ? [-1.3, -1.05, 1.05, 1.3, -1.55, 1.55] : minarets === 4 ? [-1.25, -1.0, 1.0, 1.25] : [-1.15, 1.15];
     offsets.forEach((o, k) => {
       const x = c + o * w;
       const h = (k < 4 ? 1.45 : 1.25) * w;
@@ -227,12 +251,16 @@ function softwareGpu(gl: WebGLRenderingContext): boolean {
  */
 function gpuContext(surface: HTMLCanvasElement): WebGLRenderingContext | null {
   const attrs: WebGLContextAttributes = {
-    antialias: false, alpha: false, premultipliedAlpha: false,
-    preserveDrawingBuffer: false, powerPreference: 'high-performance',
+    antialias: false,
+    alpha: false,
+    premultipliedAlpha: false,
+    preserveDrawingBuffer: false,
+    powerPreference: 'high-performance',
   };
   try {
-    return (surface.getContext('webgl2', attrs) ?? surface.getContext('webgl', attrs)
-      ?? surface.getContext('experimental-webgl', attrs)) as WebGLRenderingContext | null;
+    return (surface.getContext('webgl2', attrs) ??
+      surface.getContext('webgl', attrs) ??
+      surface.getContext('experimental-webgl', attrs)) as WebGLRenderingContext | null;
   } catch {
     return null;
   }
@@ -255,7 +283,12 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   const gl = gpuContext(surface);
   if (!gl) {
     surface.classList.add('sky--fallback');
-    return { ok: false, set() { /* no scene */ } };
+    return {
+      ok: false,
+      set() {
+        /* no scene */
+      },
+    };
   }
 
   type Gpu = {
@@ -295,8 +328,8 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   const current: SkyParams = { ...INITIAL };
   let scale = 1;
   let running = false;
-  let visible = true;   // the surface is in view
-  let shown = true;     // nothing opaque lies over it (told by the page)
+  let visible = true; // the surface is in view
+  let shown = true; // nothing opaque lies over it (told by the page)
   let pageShown = typeof document === 'undefined' || !document.hidden;
   const startTime = performance.now();
   let lastFrame: number | null = null;
@@ -326,8 +359,14 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     const density = Math.min(1.5, Math.max(0.75, 0.75 * ratio)) * scale;
     const bw = Math.round(w * density);
     const bh = Math.round(h * density);
-    if (surface.width !== bw) { surface.width = bw; probeAt = 0; }
-    if (surface.height !== bh) { surface.height = bh; probeAt = 0; }
+    if (surface.width !== bw) {
+      surface.width = bw;
+      probeAt = 0;
+    }
+    if (surface.height !== bh) {
+      surface.height = bh;
+      probeAt = 0;
+    }
     horizon = h > 1.1 * w ? 0.5 : 0.36; // phone-like surfaces keep more sea
     return true;
   }

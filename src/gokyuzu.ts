@@ -83,13 +83,67 @@ export type TipInput = {
 
 type Curve = readonly (readonly [number, number])[];
 
-const CANVAS: Curve = [[0, 0.42], [0.1, 0.55], [0.25, 0.82], [0.4, 0.97], [0.55, 1], [0.7, 0.9], [0.85, 0.72], [1, 0.55]];
-const LOCAL_LOW: Curve = [[0, 1], [0.15, 0.97], [0.3, 0.85], [0.5, 0.62], [0.7, 0.4], [0.9, 0.2], [1, 0.12]];
-const HORIZON: Curve = [[0, 1], [0.2, 0.95], [0.4, 0.8], [0.6, 0.6], [0.8, 0.42], [1, 0.3]];
-const RAIN: Curve = [[0, 1], [0.2, 0.97], [0.4, 0.88], [0.6, 0.72], [0.8, 0.55], [1, 0.45]];
-const VISIBILITY: Curve = [[0, 0.3], [2, 0.45], [5, 0.68], [10, 0.86], [20, 0.96], [30, 1], [50, 1.02]]; // km
-const HUMIDITY: Curve = [[0, 1], [65, 1], [80, 0.97], [90, 0.9], [97, 0.78], [100, 0.7]]; // %
-const AEROSOL: Curve = [[0, 0.98], [0.08, 1], [0.2, 1.04], [0.35, 1], [0.6, 0.88], [1, 0.72], [2, 0.55]];
+const CANVAS: Curve = [
+  [0, 0.42],
+  [0.1, 0.55],
+  [0.25, 0.82],
+  [0.4, 0.97],
+  [0.55, 1],
+  [0.7, 0.9],
+  [0.85, 0.72],
+  [1, 0.55],
+];
+const LOCAL_LOW: Curve = [
+  [0, 1],
+  [0.15, 0.97],
+  [0.3, 0.85],
+  [0.5, 0.62],
+  [0.7, 0.4],
+  [0.9, 0.2],
+  [1, 0.12],
+];
+const HORIZON: Curve = [
+  [0, 1],
+  [0.2, 0.95],
+  [0.4, 0.8],
+  [0.6, 0.6],
+  [0.8, 0.42],
+  [1, 0.3],
+];
+const RAIN: Curve = [
+  [0, 1],
+  [0.2, 0.97],
+  [0.4, 0.88],
+  [0.6, 0.72],
+  [0.8, 0.55],
+  [1, 0.45],
+];
+const VISIBILITY: Curve = [
+  [0, 0.3],
+  [2, 0.45],
+  [5, 0.68],
+  [10, 0.86],
+  [20, 0.96],
+  [30, 1],
+  [50, 1.02],
+]; // km
+const HUMIDITY: Curve = [
+  [0, 1],
+  [65, 1],
+  [80, 0.97],
+  [90, 0.9],
+  [97, 0.78],
+  [100, 0.7],
+]; // %
+const AEROSOL: Curve = [
+  [0, 0.98],
+  [0.08, 1],
+  [0.2, 1.04],
+  [0.35, 1],
+  [0.6, 0.88],
+  [1, 0.72],
+  [2, 0.55],
+];
 
 function along(curve: Curve, x: number): number {
   const first = curve[0]!;
@@ -273,7 +327,8 @@ export function scoreSky(w: SkyWeather, mode: SkyMode = 'set'): SkyScore {
       display: percent(mid),
       ideal: [20, 60],
       mood: M >= 0.15 && M <= 0.65 ? 'good' : M < 0.15 ? 'neutral' : 'meh',
-      note: M < 0.15 ? 'Az; tuvali yüksek bulutlar taşıyor' : M <= 0.65 ? 'Dramatik dokular, pembe-turuncu' : 'Kalın bir örtü, ışık zorlanır',
+      note:
+        M < 0.15 ? 'Az; tuvali yüksek bulutlar taşıyor' : M <= 0.65 ? 'Dramatik dokular, pembe-turuncu' : 'Kalın bir örtü, ışık zorlanır',
     },
     {
       key: 'low',

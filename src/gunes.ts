@@ -72,10 +72,7 @@ function solarSine(ms: number): { sinDec: number; eqTime: number } {
   const eps = obliquity(T, omega);
   const sinM = Math.sin(Mr);
   const sin2M = Math.sin(2 * Mr);
-  const C =
-    sinM * (1.914602 - T * (0.004817 + 0.000014 * T)) +
-    sin2M * (0.019993 - 0.000101 * T) +
-    Math.sin(3 * Mr) * 0.000289; // equation of centre
+  const C = sinM * (1.914602 - T * (0.004817 + 0.000014 * T)) + sin2M * (0.019993 - 0.000101 * T) + Math.sin(3 * Mr) * 0.000289; // equation of centre
   const lambda = (L0 + C - 0.00569 - 0.00478 * Math.sin(omega)) * RAD; // apparent longitude
   return { sinDec: Math.sin(eps) * Math.sin(lambda), eqTime: equationOfTime(T, L0, sinM, sin2M, eps) };
 }
@@ -117,11 +114,7 @@ function equationOfTime(T: number, L0: number, sinM: number, sin2M: number, eps:
   return (
     4 *
     DEG *
-    (y * Math.sin(2 * L0r) -
-      2 * e * sinM +
-      4 * e * y * sinM * Math.cos(2 * L0r) -
-      0.5 * y * y * Math.sin(4 * L0r) -
-      1.25 * e * e * sin2M)
+    (y * Math.sin(2 * L0r) - 2 * e * sinM + 4 * e * y * sinM * Math.cos(2 * L0r) - 0.5 * y * y * Math.sin(4 * L0r) - 1.25 * e * e * sin2M)
   );
 }
 
@@ -137,11 +130,7 @@ export function sunPosition(ms: number, lat: number, lng: number): SunPosition {
   const ha = tst / 4 - 180;
   const phi = lat * RAD;
   const delta = dec * RAD;
-  const cosZ = clamp(
-    Math.sin(phi) * Math.sin(delta) + Math.cos(phi) * Math.cos(delta) * Math.cos(ha * RAD),
-    -1,
-    1,
-  );
+  const cosZ = clamp(Math.sin(phi) * Math.sin(delta) + Math.cos(phi) * Math.cos(delta) * Math.cos(ha * RAD), -1, 1);
   const zenith = Math.acos(cosZ);
   const d = Math.cos(phi) * Math.sin(zenith);
   let azimuth = 180; // sun in the zenith or nadir, or observer at a pole

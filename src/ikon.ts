@@ -28,8 +28,7 @@ const ICONS: Record<string, string> = {
   takvim:
     '<rect x="3.5" y="5" width="17" height="15.5" rx="2"/><path d="M3.5 10h17M8 3v4M16 3v4"/>' +
     '<path d="M8 14h.01M12 14h.01M16 14h.01M8 17.5h.01M12 17.5h.01"/>',
-  davet:
-    '<circle cx="9.5" cy="8" r="3.5"/><path d="M3 20c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6"/><path d="M19 8v6M16 11h6"/>',
+  davet: '<circle cx="9.5" cy="8" r="3.5"/><path d="M3 20c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6"/><path d="M19 8v6M16 11h6"/>',
   ara: '<circle cx="10.5" cy="10.5" r="6.5"/><path d="m15.3 15.3 5.2 5.2"/>',
   ay: '<path d="M20.5 14.2A8.5 8.5 0 1 1 9.8 3.5a7 7 0 0 0 10.7 10.7z"/>',
   hilal: '<path d="M16.5 4.2A9 9 0 1 0 16.5 19.8 7.9 7.9 0 1 1 16.5 4.2z"/>',
@@ -37,8 +36,7 @@ const ICONS: Record<string, string> = {
   arti: '<path d="M12 5v14M5 12h14"/>',
   ok: '<path d="M4 12h16M14 6l6 6-6 6"/>',
   disari:
-    '<path d="M10 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h12a1.5 1.5 0 0 0 1.5-1.5v-4"/>' +
-    '<path d="M14 4h6v6M20 4l-9 9"/>',
+    '<path d="M10 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h12a1.5 1.5 0 0 0 1.5-1.5v-4"/>' + '<path d="M14 4h6v6M20 4l-9 9"/>',
   telefon: '<rect x="6.5" y="2.5" width="11" height="19" rx="2.5"/><path d="M10.5 18.5h3"/>',
   bina:
     '<path d="M2.5 20.5h19"/><path d="M4 20.5V13a3 3 0 0 1 6 0v7.5M7 10V6.5"/>' +
@@ -52,7 +50,10 @@ const ICONS: Record<string, string> = {
 
 // The extra class lands inside an attribute: keep it to class-name characters.
 function cleanClass(extra: string): string {
-  return extra.replace(/[^\w\s-]/g, '').trim().replace(/\s+/g, ' ');
+  return extra
+    .replace(/[^\w\s-]/g, '')
+    .trim()
+    .replace(/\s+/g, ' ');
 }
 
 /** SVG markup of the named icon, with class "ico" and an optional extra class; an unknown name gives an empty frame. */

@@ -2,8 +2,24 @@
 // The story card is a 1080 × 1920 picture; its positions are card pixels from the top-left corner,
 // text positions the left end (or right end where said) of the text's baseline.
 import {
-  $, SITE, clock, current, event, forcedScore, html, loadStyle, longDate, nextTask, openDialog, score1, scoreColor,
-  setMarkup, state, toast, trusted, type Markup,
+  $,
+  SITE,
+  clock,
+  current,
+  event,
+  forcedScore,
+  html,
+  loadStyle,
+  longDate,
+  nextTask,
+  openDialog,
+  score1,
+  scoreColor,
+  setMarkup,
+  state,
+  toast,
+  trusted,
+  type Markup,
 } from './ortak.js';
 import { hydrateIcons, icon } from './ikon.js';
 import { verdictFor } from './gokyuzu.js';
@@ -61,7 +77,11 @@ const FACES = [`200 420px ${SANS}`, `300 76px ${SANS}`, `600 28px ${SANS}`, `ita
 
 /** The domain of the public site, printed at the foot. */
 function siteDomain(): string {
-  try { return new URL(SITE).hostname || 'tavrela.app'; } catch { return 'tavrela.app'; }
+  try {
+    return new URL(SITE).hostname || 'tavrela.app';
+  } catch {
+    return 'tavrela.app';
+  }
 }
 
 /** The public site address without its scheme: "tavrela.app". */
@@ -73,10 +93,13 @@ const upper = (text: string): string => text.toLocaleUpperCase('tr-TR');
 
 /** The verdict's headline as pieces, the emphasised ones marked. */
 function verdictPieces(markup: string): { text: string; em: boolean }[] {
-  return markup.split(/(<em>.*?<\/em>)/).filter(Boolean).map((p) => {
-    const m = /^<em>(.*)<\/em>$/.exec(p);
-    return m ? { text: m[1] ?? '', em: true } : { text: p, em: false };
-  });
+  return markup
+    .split(/(<em>.*?<\/em>)/)
+    .filter(Boolean)
+    .map((p) => {
+      const m = /^<em>(.*)<\/em>$/.exec(p);
+      return m ? { text: m[1] ?? '', em: true } : { text: p, em: false };
+    });
 }
 
 /** The faces of the card; a face that fails to load leaves the fallback face in its place. */
@@ -224,15 +247,26 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
   const date = upper(longDate(day.noon));
   const e = day.times.evening;
   const m = day.times.morning;
-  const columns: [string, number | null | undefined][] = mode === 'set'
-    ? [['ALTIN SAAT', e?.goldenStart], ['GÜN BATIMI', day.times.sunset], ['MAVİ SAAT', e?.blueStart]]
-    : [['MAVİ SAAT', m?.blueStart], ['ALTIN SAAT', m?.goldenStart], ['GÜN DOĞUMU', day.times.sunrise]];
+  const columns: [string, number | null | undefined][] =
+    mode === 'set'
+      ? [
+          ['ALTIN SAAT', e?.goldenStart],
+          ['GÜN BATIMI', day.times.sunset],
+          ['MAVİ SAAT', e?.blueStart],
+        ]
+      : [
+          ['MAVİ SAAT', m?.blueStart],
+          ['ALTIN SAAT', m?.goldenStart],
+          ['GÜN DOĞUMU', day.times.sunrise],
+        ];
   const gold = mode === 'set' ? 1 : 2;
   const pieces = verdictPieces(verdict.html);
 
   // the copy of the still is one piece of work, the painting the next ones
   await nextTask();
-  const faces = loadFaces(`Tavrela ${date} ${placeLine} ${moment} ${scoreText}/10 ${pieces.map((p) => p.text).join('')} ––:–– 0123456789 ${upper(siteDomain())}`);
+  const faces = loadFaces(
+    `Tavrela ${date} ${placeLine} ${moment} ${scoreText}/10 ${pieces.map((p) => p.text).join('')} ––:–– 0123456789 ${upper(siteDomain())}`,
+  );
   await paintGround(ctx, copy);
   await faces;
 

@@ -2,7 +2,16 @@
 // The token is typed by the moderator and kept for this tab only.
 import { $, html, setMarkup } from './ortak.js';
 
-type Row = { id: string; place: string; lat: number; lng: number; caption: string; score: number | null; rating: number | null; createdAt: number };
+type Row = {
+  id: string;
+  place: string;
+  lat: number;
+  lng: number;
+  caption: string;
+  score: number | null;
+  rating: number | null;
+  createdAt: number;
+};
 
 const KEY = 'tv.mod-token';
 const urls: string[] = [];
@@ -20,14 +29,24 @@ async function api(method: string, path = ''): Promise<Response> {
 const when = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Europe/Istanbul' });
 
 function item(p: Row, waiting: boolean) {
-  const facts = [when.format(p.createdAt), `${p.lat.toFixed(2)}, ${p.lng.toFixed(2)}`,
-    p.rating ? '★'.repeat(p.rating) : '', p.score != null ? `puan ${String(p.score).replace('.', ',')}` : ''].filter(Boolean).join(' · ');
+  const facts = [
+    when.format(p.createdAt),
+    `${p.lat.toFixed(2)}, ${p.lng.toFixed(2)}`,
+    p.rating ? '★'.repeat(p.rating) : '',
+    p.score != null ? `puan ${String(p.score).replace('.', ',')}` : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
   return html`<li class="mod__item" data-id="${p.id}">
     <img alt="${p.place}" data-photo="${p.id}">
     <p class="mod__meta"><strong>${p.place}</strong><br>${facts}${p.caption ? html`<br>“${p.caption}”` : ''}</p>
     <div class="mod__actions">
-      ${waiting ? html`<button type="button" class="btn btn--gold btn--small" data-act="onay">Onayla</button>
-      <button type="button" class="btn btn--small" data-act="ret">Reddet</button>` : html`<button type="button" class="btn btn--small" data-act="sil">Sil</button>`}
+      ${
+        waiting
+          ? html`<button type="button" class="btn btn--gold btn--small" data-act="onay">Onayla</button>
+      <button type="button" class="btn btn--small" data-act="ret">Reddet</button>`
+          : html`<button type="button" class="btn btn--small" data-act="sil">Sil</button>`
+      }
     </div></li>`;
 }
 
@@ -39,7 +58,9 @@ async function showPhotos(list: HTMLElement): Promise<void> {
       const url = URL.createObjectURL(await res.blob());
       urls.push(url);
       img.src = url;
-    } catch { /* the preview stays empty */ }
+    } catch {
+      /* the preview stays empty */
+    }
   }
 }
 
@@ -53,9 +74,12 @@ async function refresh(): Promise<void> {
   if (res.status === 401) return say('Anahtar geçersiz.');
   if (res.status === 404) return say('Bu sunucuda moderasyon kapalı.');
   if (!res.ok) return say(`Liste alınamadı (HTTP ${res.status}).`);
-  const body = await res.json() as { waiting: Row[]; approved: Row[] };
+  const body = (await res.json()) as { waiting: Row[]; approved: Row[] };
   for (const url of urls.splice(0)) URL.revokeObjectURL(url);
-  for (const [id, rows, waiting] of [['#mod-waiting', body.waiting, true], ['#mod-approved', body.approved, false]] as const) {
+  for (const [id, rows, waiting] of [
+    ['#mod-waiting', body.waiting, true],
+    ['#mod-approved', body.approved, false],
+  ] as const) {
     const list = $(id);
     if (!list) continue;
     setMarkup(list, rows.length ? html`${rows.map((r) => item(r, waiting))}` : html`<li class="mod__empty">Fotoğraf yok.</li>`);
@@ -81,11 +105,19 @@ async function act(e: Event): Promise<void> {
 }
 
 function start(): void {
-  try { token = sessionStorage.getItem(KEY) ?? ''; } catch { token = ''; }
+  try {
+    token = sessionStorage.getItem(KEY) ?? '';
+  } catch {
+    token = '';
+  }
   $('#mod-login')?.addEventListener('submit', (e) => {
     e.preventDefault();
     token = $<HTMLInputElement>('#mod-token')?.value.trim() ?? '';
-    try { sessionStorage.setItem(KEY, token); } catch { /* this tab only: nothing to keep */ }
+    try {
+      sessionStorage.setItem(KEY, token);
+    } catch {
+      /* this tab only: nothing to keep */
+    }
     void refresh();
   });
   for (const id of ['#mod-waiting', '#mod-approved']) $(id)?.addEventListener('click', (e) => void act(e));

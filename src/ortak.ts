@@ -29,7 +29,11 @@ const DEFAULT_SETTINGS: Settings = { fov: 66, name: '' };
 // ---- store -------------------------------------------------------------------------------------
 
 function storage(): Storage | null {
-  try { return globalThis.localStorage ?? null; } catch { return null; }
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The persistent key-value store; values are JSON text. Failures read as the fallback, writes are dropped. */
@@ -44,14 +48,22 @@ export const store = {
     }
   },
   set(key: string, value: unknown): void {
-    try { storage()?.setItem(key, JSON.stringify(value)); } catch { /* disabled or full: state keeps the value */ }
+    try {
+      storage()?.setItem(key, JSON.stringify(value));
+    } catch {
+      /* disabled or full: state keeps the value */
+    }
   },
 };
 
 // ---- page address ------------------------------------------------------------------------------
 
 function readQuery(): URLSearchParams {
-  try { return new URLSearchParams(globalThis.location?.search ?? ''); } catch { return new URLSearchParams(); }
+  try {
+    return new URLSearchParams(globalThis.location?.search ?? '');
+  } catch {
+    return new URLSearchParams();
+  }
 }
 
 /** The page address's query keys, read once at load. */
@@ -61,8 +73,16 @@ export const query = readQuery();
 
 function isPlace(v: unknown): v is Place {
   const p = v as Place;
-  return !!p && typeof p === 'object' && typeof p.name === 'string' && p.name !== '' &&
-    Number.isFinite(p.lat) && Number.isFinite(p.lng) && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
+  return (
+    !!p &&
+    typeof p === 'object' &&
+    typeof p.name === 'string' &&
+    p.name !== '' &&
+    Number.isFinite(p.lat) &&
+    Number.isFinite(p.lng) &&
+    Math.abs(p.lat) <= 90 &&
+    Math.abs(p.lng) <= 180
+  );
 }
 
 function storedPlace(): Place {
@@ -235,7 +255,10 @@ export function ek(word: string, kind: 'de' | 'e' | string): string {
   const w = word.replace(/I/g, 'ı').replace(/İ/g, 'i').toLocaleLowerCase('tr-TR');
   let last = 'e';
   for (let i = w.length - 1; i >= 0; i--) {
-    if (VOWELS.includes(w[i]!)) { last = w[i]!; break; }
+    if (VOWELS.includes(w[i]!)) {
+      last = w[i]!;
+      break;
+    }
   }
   const vowel = BACK.includes(last) ? 'a' : 'e';
   const end = w[w.length - 1] ?? '';
@@ -349,7 +372,12 @@ export function openDialog(dialog: HTMLDialogElement | null | undefined): void {
   if (dialog.open || dialog.hasAttribute('data-open')) return;
   openers.set(dialog, doc?.activeElement ?? null);
   if (typeof dialog.showModal === 'function') {
-    try { dialog.showModal(); return; } catch { /* not connected: fall through to the mark */ }
+    try {
+      dialog.showModal();
+      return;
+    } catch {
+      /* not connected: fall through to the mark */
+    }
   }
   dialog.setAttribute('data-open', '');
 }
@@ -371,7 +399,9 @@ export function haptic(ms = 8): void {
     // Without a first touch the browser refuses (and logs) the call; skip it instead.
     if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
     navigator.vibrate(ms);
-  } catch { /* ignored */ }
+  } catch {
+    /* ignored */
+  }
 }
 
 let revealObserver: IntersectionObserver | null = null;
@@ -385,7 +415,10 @@ export function nextTask(): Promise<void> {
   if (typeof sched?.yield === 'function') return sched.yield();
   return new Promise<void>((ok) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { channel.port1.close(); ok(); };
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      ok();
+    };
     channel.port2.postMessage(null);
   });
 }
@@ -397,13 +430,16 @@ export function observeReveals(scope: ParentNode | undefined = doc): void {
     for (const el of items) el.classList.add('is-shown');
     return;
   }
-  revealObserver ??= new IntersectionObserver((entries) => {
-    for (const e of entries) {
-      if (!e.isIntersecting) continue;
-      e.target.classList.add('is-shown');
-      revealObserver?.unobserve(e.target);
-    }
-  }, { rootMargin: '0px 0px -6% 0px' });
+  revealObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        e.target.classList.add('is-shown');
+        revealObserver?.unobserve(e.target);
+      }
+    },
+    { rootMargin: '0px 0px -6% 0px' },
+  );
   for (const el of items) revealObserver.observe(el);
 }
 

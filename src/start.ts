@@ -6,11 +6,17 @@
     // The Android shell's bridge runtime; the bridge module decides the same thing for the modules.
     const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
     if (bridge && typeof bridge.isNativePlatform === 'function' && bridge.isNativePlatform()) root.classList.add('is-app');
-  } catch { /* no bridge */ }
+  } catch {
+    /* no bridge */
+  }
   try {
     if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) root.classList.add('is-reduced');
-  } catch { /* ignored */ }
+  } catch {
+    /* ignored */
+  }
   try {
     if (sessionStorage.getItem('tv.intro') == null) root.classList.add('is-intro');
-  } catch { /* no per-visit store: no opening animation */ }
+  } catch {
+    /* no per-visit store: no opening animation */
+  }
 })();

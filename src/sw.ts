@@ -12,10 +12,12 @@ const CACHE = PREFIX + SW_VERSION;
 self.addEventListener('install', (e) => {
   // Through the HTTP cache: what the page has just loaded is taken from there (or revalidated with a 304)
   // instead of being downloaded a second time while the first visit is still starting.
-  e.waitUntil(caches.open(CACHE).then(async (c) => {
-    await c.addAll(SW_SHELL);
-    await Promise.all(SW_FONTS.map((f) => keepFont(c, f)));
-  }));
+  e.waitUntil(
+    caches.open(CACHE).then(async (c) => {
+      await c.addAll(SW_SHELL);
+      await Promise.all(SW_FONTS.map((f) => keepFont(c, f)));
+    }),
+  );
 });
 
 /**
@@ -28,7 +30,9 @@ async function keepFont(cache: Cache, path: string): Promise<void> {
   try {
     const hit = (await caches.match(url)) ?? (await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' }));
     if (hit.ok) await cache.put(url, hit);
-  } catch { /* not loaded yet: cached on first use */ }
+  } catch {
+    /* not loaded yet: cached on first use */
+  }
 }
 
 /** The app's own pages inside the worker's scope: the main page and the invitation page. */
@@ -48,7 +52,8 @@ function pageFor(url: URL): { cached: string } | { redirect: string } | null {
 self.addEventListener('activate', (e) => {
   // Only this worker's own old caches; anything else under this origin is left alone.
   e.waitUntil(
-    caches.keys()
+    caches
+      .keys()
       .then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   );
@@ -81,10 +86,16 @@ self.addEventListener('fetch', (e) => {
     return;
   }
   if (url.pathname.endsWith('.woff2')) {
-    e.respondWith(caches.match(req).then((hit) => hit ?? fetch(req).then(async (res) => {
-      if (res.ok) await (await caches.open(CACHE)).put(req, res.clone());
-      return res;
-    })));
+    e.respondWith(
+      caches.match(req).then(
+        (hit) =>
+          hit ??
+          fetch(req).then(async (res) => {
+            if (res.ok) await (await caches.open(CACHE)).put(req, res.clone());
+            return res;
+          }),
+      ),
+    );
     return;
   }
   e.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => hit ?? fetch(req)));

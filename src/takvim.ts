@@ -24,7 +24,10 @@ export type CalendarOptions = {
 
 /** 20260619T173000Z: UTC, seconds kept, milliseconds dropped. */
 function stamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(ms)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 /**
@@ -33,14 +36,22 @@ function stamp(ms: number): string {
  */
 function escapeText(value: string): string {
   // An unescaped line break would end the property and let the rest of the value start a new one.
-  return value.replace(/[\\,;]/g, (c) => '\\' + c).replace(/\r\n|\r|\n/g, '\\n')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
+  return (
+    value
+      .replace(/[\\,;]/g, (c) => '\\' + c)
+      .replace(/\r\n|\r|\n/g, '\\n')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
+  );
 }
 
 /** The domain of the public site, for the event identifier. */
 function siteDomain(): string {
-  try { return new URL(SITE).hostname || 'tavrela.app'; } catch { return 'tavrela.app'; }
+  try {
+    return new URL(SITE).hostname || 'tavrela.app';
+  } catch {
+    return 'tavrela.app';
+  }
 }
 
 function placeText(): string {
@@ -82,9 +93,9 @@ export async function addToCalendar(options: CalendarOptions = {}): Promise<void
     if (!day || !ev) return;
     const mode: Mode = options.mode ?? state.mode;
     const times = day.times;
-    const range = options.range ?? (mode === 'set'
-      ? [times?.evening?.goldenStart, times?.evening?.blueEnd]
-      : [times?.morning?.blueStart, times?.morning?.goldenEnd]);
+    const range =
+      options.range ??
+      (mode === 'set' ? [times?.evening?.goldenStart, times?.evening?.blueEnd] : [times?.morning?.blueStart, times?.morning?.goldenEnd]);
     const [start, end] = range;
     if (start == null || end == null || !Number.isFinite(start) || !Number.isFinite(end)) return;
 
@@ -93,8 +104,7 @@ export async function addToCalendar(options: CalendarOptions = {}): Promise<void
     const title = options.title ?? (mode === 'set' ? `Altın saat · ${score}/10` : `Gün doğumu · ${score}/10`);
     const place = options.place ?? placeText();
     const moment = mode === 'set' ? 'Gün batımı' : 'Gün doğumu';
-    const desc = options.desc ??
-      `${moment} ${clock(ev.at)}. ${direction} (${Math.round(ev.azimuth)}°) yönüne bak. Tavrela ile planlandı.`;
+    const desc = options.desc ?? `${moment} ${clock(ev.at)}. ${direction} (${Math.round(ev.azimuth)}°) yönüne bak. Tavrela ile planlandı.`;
 
     if (isNative) {
       const query = new URLSearchParams([

@@ -48,13 +48,18 @@ async function timedFetch(url: string, init: RequestInit, ms: number): Promise<{
   const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => { ctrl?.abort(); reject(new Error('timeout')); }, ms);
+    timer = setTimeout(() => {
+      ctrl?.abort();
+      reject(new Error('timeout'));
+    }, ms);
   });
   const work = (async () => {
     const res = await fetch(url, ctrl ? { ...init, signal: ctrl.signal } : init);
     return { res, body: await readJSON(res) };
   })();
-  work.catch(() => { /* settled after the time-out: nobody waits for it */ });
+  work.catch(() => {
+    /* settled after the time-out: nobody waits for it */
+  });
   try {
     return await Promise.race([work, expired]);
   } finally {
@@ -73,11 +78,18 @@ async function readJSON(res: Response): Promise<unknown> {
   }
 }
 
+/** Control characters and the direction overrides and isolates, which a service's text may not carry. */
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g;
+
 /** A text from the service: a string without control characters, cut to n code points; else "". */
 function bounded(v: unknown, n: number): string {
   if (typeof v !== 'string') return '';
-  // eslint-disable-next-line no-control-regex
-  return Array.from(v.slice(0, 4 * n).replace(/[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g, ' ').trim()).slice(0, n).join('').trim();
+  const clean = v
+    .slice(0, 4 * n)
+    .replace(CONTROLS, ' ')
+    .trim();
+  return Array.from(clean).slice(0, n).join('').trim();
 }
 
 /** One wall photo as the service should send it; anything else (no usable id) is left out. */
@@ -100,10 +112,22 @@ function cleanPhoto(v: unknown): CommunityPhoto | null {
 export function cleanInfo(v: unknown): CommunityInfo {
   if (!isObj(v) || v.enabled !== true) return { enabled: false };
   const info: CommunityInfo = { enabled: true };
-  if (Array.isArray(v.photos)) info.photos = v.photos.slice(0, 200).map(cleanPhoto).filter((p): p is CommunityPhoto => p !== null);
+  if (Array.isArray(v.photos))
+    info.photos = v.photos
+      .slice(0, 200)
+      .map(cleanPhoto)
+      .filter((p): p is CommunityPhoto => p !== null);
   const t = v.today;
-  if (isObj(t) && typeof t.count === 'number' && Number.isSafeInteger(t.count) && t.count >= 0 &&
-    typeof t.avg === 'number' && t.avg >= 0 && t.avg <= 5) info.today = { count: t.count, avg: t.avg };
+  if (
+    isObj(t) &&
+    typeof t.count === 'number' &&
+    Number.isSafeInteger(t.count) &&
+    t.count >= 0 &&
+    typeof t.avg === 'number' &&
+    t.avg >= 0 &&
+    t.avg <= 5
+  )
+    info.today = { count: t.count, avg: t.avg };
   return info;
 }
 
@@ -112,9 +136,7 @@ export async function load(): Promise<CommunityInfo> {
   let info: CommunityInfo = { enabled: false };
   try {
     const p = state.place;
-    const query = p && Number.isFinite(p.lat) && Number.isFinite(p.lng)
-      ? `?lat=${p.lat.toFixed(2)}&lng=${p.lng.toFixed(2)}`
-      : '';
+    const query = p && Number.isFinite(p.lat) && Number.isFinite(p.lng) ? `?lat=${p.lat.toFixed(2)}&lng=${p.lng.toFixed(2)}` : '';
     const { res, body } = await timedFetch(`${base()}/api/topluluk${query}`, { headers: { accept: 'application/json' } }, READ_TIMEOUT_MS);
     if (res.status >= 200 && res.status <= 299) {
       info = cleanInfo(body);
@@ -161,7 +183,8 @@ export async function shrink(file: Blob, max = 1400): Promise<Blob> {
     if (!ctx) throw new Error('no 2D surface');
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
     return await new Promise<Blob>((ok, fail) =>
-      canvas.toBlob((b) => (b ? ok(b) : fail(new Error('encoding failed'))), 'image/jpeg', 0.82));
+      canvas.toBlob((b) => (b ? ok(b) : fail(new Error('encoding failed'))), 'image/jpeg', 0.82),
+    );
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -190,11 +213,15 @@ export async function submit(s: Submission): Promise<Obj> {
 export async function rate(v: Vote): Promise<Obj | undefined> {
   try {
     const score = typeof v.score === 'number' && Number.isFinite(v.score) ? v.score : null;
-    const { res, body } = await timedFetch(`${base()}/api/oy`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ lat: v.lat, lng: v.lng, rating: v.rating, score }),
-    }, READ_TIMEOUT_MS);
+    const { res, body } = await timedFetch(
+      `${base()}/api/oy`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ lat: v.lat, lng: v.lng, rating: v.rating, score }),
+      },
+      READ_TIMEOUT_MS,
+    );
     if (res.status < 200 || res.status > 299) return undefined;
     return isObj(body) ? body : undefined;
   } catch {

@@ -52,8 +52,13 @@ export function db(): Promise<IDBDatabase> {
       const d = req.result;
       // Another tab upgrading the database: step aside rather than block it. A connection that closed
       // (this way, or because the browser dropped it) is opened afresh on next use.
-      const forget = () => { if (opening === pending) opening = null; };
-      d.onversionchange = () => { d.close(); forget(); };
+      const forget = () => {
+        if (opening === pending) opening = null;
+      };
+      d.onversionchange = () => {
+        d.close();
+        forget();
+      };
       d.onclose = forget;
       ok(d);
     };
@@ -181,8 +186,15 @@ function tiffMoment(v: DataView, tiff: number): number | undefined {
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
   const date = new Date(y, mo - 1, d, h, mi);
   // Cameras write "0000:00:00 00:00:00" for an unknown date; a text that rolls over is no date either.
-  if (y < 1900 || date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d ||
-    date.getHours() !== h || date.getMinutes() !== mi) return undefined;
+  if (
+    y < 1900 ||
+    date.getFullYear() !== y ||
+    date.getMonth() !== mo - 1 ||
+    date.getDate() !== d ||
+    date.getHours() !== h ||
+    date.getMinutes() !== mi
+  )
+    return undefined;
   return date.getTime();
 }
 
@@ -274,7 +286,16 @@ function section(): HTMLElement | null {
 
 const F_SHORT = () => new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'short', year: 'numeric' });
 const F_MONTH = () => new Intl.DateTimeFormat('tr-TR', { month: 'long', year: 'numeric' });
-const F_LONG = () => new Intl.DateTimeFormat('tr-TR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const F_LONG = () =>
+  new Intl.DateTimeFormat('tr-TR', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
 const F_DAY = () => new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long' });
 const formats = new Map<() => Intl.DateTimeFormat, Intl.DateTimeFormat>();
 function fmt(kind: () => Intl.DateTimeFormat, ms: number | Date): string {
@@ -407,14 +428,17 @@ function watchPhotos(scope: ParentNode): void {
     for (const img of imgs) showPhoto(img);
     return;
   }
-  thumbs ??= new IntersectionObserver((entries) => {
-    for (const e of entries) {
-      if (!e.isIntersecting) continue;
-      thumbs?.unobserve(e.target);
-      photoQueue.push(e.target as HTMLImageElement);
-    }
-    void pumpPhotos();
-  }, { rootMargin: '600px 0px' });
+  thumbs ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        thumbs?.unobserve(e.target);
+        photoQueue.push(e.target as HTMLImageElement);
+      }
+      void pumpPhotos();
+    },
+    { rootMargin: '600px 0px' },
+  );
   for (const img of imgs) thumbs.observe(img);
 }
 
@@ -495,8 +519,10 @@ function releasePreview(): void {
 function openAdd(): void {
   releasePreview();
   const now = Date.now();
-  const starButtons = [1, 2, 3, 4, 5].map((n) =>
-    html`<button type="button" class="astar" data-star="${n}" aria-label="${n} yıldız" aria-pressed="false">${trusted(icon('yildiz'))}</button>`);
+  const starButtons = [1, 2, 3, 4, 5].map(
+    (n) =>
+      html`<button type="button" class="astar" data-star="${n}" aria-label="${n} yıldız" aria-pressed="false">${trusted(icon('yildiz'))}</button>`,
+  );
   const body = panel(html`${panelHead(html`Gün batımı <em>ekle</em>`)}
     <form class="aform" novalidate>
       <div class="aform__pick">
@@ -607,7 +633,8 @@ function openAdd(): void {
 
 function openEntry(r: ArchiveRecord): void {
   releasePreview();
-  const line = fmt(F_LONG, r.at) +
+  const line =
+    fmt(F_LONG, r.at) +
     (r.predicted !== '' ? ` · tahmin ${score1(r.predicted)}/10` : '') +
     (r.rating > 0 ? ` · senin puanın ${stars(r.rating)}` : '');
   const body = panel(html`${panelHead(html`${r.place}`)}
@@ -626,11 +653,14 @@ function openEntry(r: ArchiveRecord): void {
   });
   $('[data-delete]', body)?.addEventListener('click', () => {
     if (!confirm('Bu kaydı silmek istediğine emin misin?')) return;
-    del(r.id).then(() => {
-      dropPhoto(r.id);
-      closeDialog(panelDialog());
-      return render();
-    }, () => toast('Kayıt silinemedi'));
+    del(r.id).then(
+      () => {
+        dropPhoto(r.id);
+        closeDialog(panelDialog());
+        return render();
+      },
+      () => toast('Kayıt silinemedi'),
+    );
   });
 }
 

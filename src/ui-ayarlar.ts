@@ -1,6 +1,21 @@
 // The settings dialog: notification threshold and lead, the camera's field of view and compass correction,
 // the user's name, about. Every change is stored at once; the notification sync follows each change.
-import { $, emit, html, loadStyle, openDialog, safeUrl, setMarkup, state, store, toast, trusted, type Markup, type Remind, type Settings } from './ortak.js';
+import {
+  $,
+  emit,
+  html,
+  loadStyle,
+  openDialog,
+  safeUrl,
+  setMarkup,
+  state,
+  store,
+  toast,
+  trusted,
+  type Markup,
+  type Remind,
+  type Settings,
+} from './ortak.js';
 import { hydrateIcons, icon } from './ikon.js';
 import { panelHead } from './kart.js';
 import { canNotify, isNative } from './yerel.js';
@@ -8,8 +23,16 @@ import { lastStatus, syncNotifications, type SyncResult } from './bildirim.js';
 
 type Switch = 'on' | 'smart' | 'henge';
 
-const THRESHOLDS: readonly [number, string][] = [[5.5, '5,5+'], [7, '7+'], [8.5, '8,5+']];
-const LEADS: readonly [number, string][] = [[30, '30 dk önce'], [60, '1 saat önce'], [120, '2 saat önce']];
+const THRESHOLDS: readonly [number, string][] = [
+  [5.5, '5,5+'],
+  [7, '7+'],
+  [8.5, '8,5+'],
+];
+const LEADS: readonly [number, string][] = [
+  [30, '30 dk önce'],
+  [60, '1 saat önce'],
+  [120, '2 saat önce'],
+];
 const FOV_MIN = 45;
 const FOV_MAX = 85;
 const NAME_MAX = 30;
@@ -57,8 +80,10 @@ function choices(kind: 'threshold' | 'lead', label: string, list: readonly [numb
   return html`<div class="set__row set__row--stack">
     <span class="set__label" id="set-${kind}-label">${label}</span>
     <div class="set__choices" role="group" aria-labelledby="set-${kind}-label">
-      ${list.map(([value, text]) => html`<button type="button" class="set__choice" data-${kind}="${value}"
-        data-focus="${kind}-${value}" aria-pressed="${String(current === value)}">${text}</button>`)}
+      ${list.map(
+        ([value, text]) => html`<button type="button" class="set__choice" data-${kind}="${value}"
+        data-focus="${kind}-${value}" aria-pressed="${String(current === value)}">${text}</button>`,
+      )}
     </div>
   </div>`;
 }
@@ -115,7 +140,10 @@ function contents(name: string): Markup {
 /** The name as kept: control characters dropped, blanks trimmed, at most NAME_MAX whole characters. */
 function cleanName(text: string): string {
   // eslint-disable-next-line no-control-regex
-  return Array.from(text.replace(/[\u0000-\u001f\u007f]/g, '').trim()).slice(0, NAME_MAX).join('').trim();
+  return Array.from(text.replace(/[\u0000-\u001f\u007f]/g, '').trim())
+    .slice(0, NAME_MAX)
+    .join('')
+    .trim();
 }
 
 /** Redraws from `state`, keeping the focused control and a name still being typed (its spaces included). */
@@ -127,7 +155,8 @@ function draw(): void {
   const input = $<HTMLInputElement>('#set-name', el);
   const stored = state.settings?.name ?? '';
   const typed = input && cleanName(input.value) === stored ? input.value : stored;
-  const selection = input && key === 'name' ? [input.selectionStart ?? input.value.length, input.selectionEnd ?? input.value.length] as const : null;
+  const selection =
+    input && key === 'name' ? ([input.selectionStart ?? input.value.length, input.selectionEnd ?? input.value.length] as const) : null;
   setMarkup(el, contents(typed));
   hydrateIcons(el);
   const title = el.querySelector('h2[id]');

@@ -2,9 +2,34 @@
 // diagrams, and the parameters of the live sky scene.
 // Times are ms since the Unix epoch; angles in degrees, azimuths clockwise from north.
 import {
-  $, $$, clock, current, dayLabel, dayMonth, duration, ek, emit, event, forcedScore, haptic, html, isToday,
-  longDate, observeReveals, on, reduced, root, safeUrl, score1, scoreColor, setMarkup, state, store, trusted,
-  weekday, type Markup,
+  $,
+  $$,
+  clock,
+  current,
+  dayLabel,
+  dayMonth,
+  duration,
+  ek,
+  emit,
+  event,
+  forcedScore,
+  haptic,
+  html,
+  isToday,
+  longDate,
+  observeReveals,
+  on,
+  reduced,
+  root,
+  safeUrl,
+  score1,
+  scoreColor,
+  setMarkup,
+  state,
+  store,
+  trusted,
+  weekday,
+  type Markup,
 } from './ortak.js';
 import type { Day, SkyEvent } from './veri.js';
 import type { SkyParams } from './gok.js';
@@ -107,12 +132,28 @@ export function skyParams(): SkyParams {
   const day = current();
   const ev = event(day);
   if (!day || !ev) {
-    const fixed: SkyParams = { sunDeg: 1.2, low: 0.1, mid: 0.2, high: 0.3, vivid: 0.45, block: 0.1, haze: 0.2, rain: 0, mode: state.mode, skyline, seed: 3 };
+    const fixed: SkyParams = {
+      sunDeg: 1.2,
+      low: 0.1,
+      mid: 0.2,
+      high: 0.3,
+      vivid: 0.45,
+      block: 0.1,
+      haze: 0.2,
+      rain: 0,
+      mode: state.mode,
+      skyline,
+      seed: 3,
+    };
     if (!day) return fixed;
     // A day without this sunset or sunrise (polar night, midnight sun): the sun where it really is, today
     // now and on later days at noon, kept between night and just above the horizon.
     const alt = sunPosition(isToday() ? Date.now() : day.noon, state.place.lat, state.place.lng).altitude;
-    return { ...fixed, sunDeg: Number.isFinite(alt) ? Math.min(1.2, Math.max(-14, alt)) : 1.2, seed: Math.round(day.noon / DAY) + (state.mode === 'rise' ? 3 : 0) };
+    return {
+      ...fixed,
+      sunDeg: Number.isFinite(alt) ? Math.min(1.2, Math.max(-14, alt)) : 1.2,
+      seed: Math.round(day.noon / DAY) + (state.mode === 'rise' ? 3 : 0),
+    };
   }
   const w = ev.weather;
   const parts = ev.result.parts;
@@ -239,7 +280,10 @@ function heroWithoutEvent(day: Day): void {
   setText('#score', '–');
   $('#hero')?.style.removeProperty('--score');
   const when = day.index === 0 ? 'Bugün' : day.index === 1 ? 'Yarın' : weekday(day.noon);
-  setMarkup($('#verdict'), html`<span class="sr-only">${evening ? 'Bu akşam: ' : 'Bu sabah: '}</span>${when} güneş <em>${evening ? 'batmıyor' : 'doğmuyor'}</em>`);
+  setMarkup(
+    $('#verdict'),
+    html`<span class="sr-only">${evening ? 'Bu akşam: ' : 'Bu sabah: '}</span>${when} güneş <em>${evening ? 'batmıyor' : 'doğmuyor'}</em>`,
+  );
   const other = evening ? day.rise : day.set;
   let why: string;
   if (other) {
@@ -270,9 +314,12 @@ function renderHero(direction: number): void {
   setText('#countdown', countdownText(day));
 
   const t = day.times;
-  setMarkup($('#chips'), evening
-    ? html`${chip('Altın saat', t.evening.goldenStart)}${chip('Gün batımı', t.sunset, true)}${chip('Mavi saat', t.evening.blueStart)}`
-    : html`${chip('Mavi saat', t.morning.blueStart)}${chip('Altın saat', t.morning.goldenStart)}${chip('Gün doğumu', t.sunrise, true)}`);
+  setMarkup(
+    $('#chips'),
+    evening
+      ? html`${chip('Altın saat', t.evening.goldenStart)}${chip('Gün batımı', t.sunset, true)}${chip('Mavi saat', t.evening.blueStart)}`
+      : html`${chip('Mavi saat', t.morning.blueStart)}${chip('Altın saat', t.morning.goldenStart)}${chip('Gün doğumu', t.sunrise, true)}`,
+  );
 
   $('#mode')?.classList.toggle('is-rise', !evening);
   for (const seg of $$('.mode__seg')) seg.setAttribute('aria-selected', String(seg.dataset.mode === state.mode));
@@ -296,12 +343,15 @@ function renderHero(direction: number): void {
 function renderDots(): void {
   const days = pagerDays();
   const best = bestOf(days);
-  setMarkup($('#dots'), html`${days.map((d) => {
-    const real = d[state.mode]!.result.score;
-    const isCurrent = d.index === state.dayIndex;
-    const cls = `dot${isCurrent ? ' is-current' : ''}${best && best.day === d && best.score >= 5 ? ' is-best' : ''}`;
-    return html`<button type="button" class="${cls}" data-day="${d.index}" aria-label="${`${dayLabel(d)}: ${score1(real)}`}" aria-current="${isCurrent ? 'true' : 'false'}"></button>`;
-  })}`);
+  setMarkup(
+    $('#dots'),
+    html`${days.map((d) => {
+      const real = d[state.mode]!.result.score;
+      const isCurrent = d.index === state.dayIndex;
+      const cls = `dot${isCurrent ? ' is-current' : ''}${best && best.day === d && best.score >= 5 ? ' is-best' : ''}`;
+      return html`<button type="button" class="${cls}" data-day="${d.index}" aria-label="${`${dayLabel(d)}: ${score1(real)}`}" aria-current="${isCurrent ? 'true' : 'false'}"></button>`;
+    })}`,
+  );
 }
 
 /** The highest day index the pager reaches: min(6, forecast days − 1). */
@@ -342,8 +392,11 @@ type CardOptions = { cls: string; wide?: boolean; title?: Markup; lede?: string 
 
 /** A deck card; `title` is markup with one emphasised part; plain texts are escaped by the builder. */
 function card(o: CardOptions): Markup {
-  const head = o.title && html`<div class="card__head"><div class="card__heading"><h2 class="card__title">${o.title}</h2>${
-    o.lede && html`<p class="card__lede">${o.lede}</p>`}</div>${o.aside && html`<div class="card__aside">${o.aside}</div>`}</div>`;
+  const head =
+    o.title &&
+    html`<div class="card__head"><div class="card__heading"><h2 class="card__title">${o.title}</h2>${
+      o.lede && html`<p class="card__lede">${o.lede}</p>`
+    }</div>${o.aside && html`<div class="card__aside">${o.aside}</div>`}</div>`;
   return html`<section class="card tcard reveal ${o.cls}${o.wide ? ' card--wide' : ''}">${head}<div class="card__body">${o.body}</div></section>`;
 }
 
@@ -352,7 +405,9 @@ function card(o: CardOptions): Markup {
  * markup is in place: the page's style policy allows no style attributes.
  */
 function applyLooks(scope: ParentNode): void {
-  for (const el of Array.from(scope.querySelectorAll<HTMLElement>('[data-bg], [data-left], [data-width], [data-v], [data-w], [data-size]'))) {
+  for (const el of Array.from(
+    scope.querySelectorAll<HTMLElement>('[data-bg], [data-left], [data-width], [data-v], [data-w], [data-size]'),
+  )) {
     const d = el.dataset;
     if (d.bg) el.style.background = d.bg;
     if (d.left) el.style.left = d.left;
@@ -407,7 +462,11 @@ function upcomingHenge(): Alignment[] {
       searchHengeLater();
       return [];
     }
-    try { hengeCache = alignments(Date.now(), 120); } catch { hengeCache = []; }
+    try {
+      hengeCache = alignments(Date.now(), 120);
+    } catch {
+      hengeCache = [];
+    }
   }
   return hengeCache;
 }
@@ -427,11 +486,16 @@ function searchHengeLater(): void {
     hengeCache = list;
     if (list.length) renderNotes();
   };
-  const inline = () => idle(() => {
-    let list: Alignment[] = [];
-    try { list = alignments(from, 120); } catch { /* no notes */ }
-    done(list);
-  });
+  const inline = () =>
+    idle(() => {
+      let list: Alignment[] = [];
+      try {
+        list = alignments(from, 120);
+      } catch {
+        /* no notes */
+      }
+      done(list);
+    });
   try {
     const worker = new Worker(new URL('./henge-worker.js', import.meta.url), { type: 'module' });
     worker.onmessage = (e: MessageEvent<{ list?: unknown } | null>) => {
@@ -460,7 +524,12 @@ function idle(fn: () => void): void {
 /** Runs `fn` in a task of its own after the next frame was painted. */
 function afterPaint(fn: () => void): void {
   let done = false;
-  const run = () => { if (!done) { done = true; fn(); } };
+  const run = () => {
+    if (!done) {
+      done = true;
+      fn();
+    }
+  };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
   setTimeout(run, 120); // a hidden page paints no frames
 }
@@ -471,7 +540,11 @@ let summaryValue: ReturnType<typeof nightSummary> | null = null;
 function summaryOf(day: Day): ReturnType<typeof nightSummary> | null {
   const key = `${day.noon}|${state.place.lat}|${state.place.lng}`;
   if (key === summaryKey) return summaryValue;
-  try { summaryValue = nightSummary(day.noon, state.place.lat, state.place.lng); } catch { summaryValue = null; }
+  try {
+    summaryValue = nightSummary(day.noon, state.place.lat, state.place.lng);
+  } catch {
+    summaryValue = null;
+  }
   summaryKey = key;
   return summaryValue;
 }
@@ -485,8 +558,9 @@ function cardNotes(day: Day, ev: SkyEvent): Markup {
     if (a.at < day.midnight || a.at >= day.midnight + DAY) continue;
     const landmark = a.landmark.name;
     const verb = a.type === 'rise' ? 'doğacak.' : 'batacak.';
-    items.push(html`<li class="note note--hi">${ico('bina')}<p><b>${`İstanbulhenge: ${landmark}`}</b> ${
-      `${a.viewpoint.name}’ndan bakınca güneş ${clock(a.at)}’te tam ${landmark}’nın arkasından ${verb}`}</p></li>`);
+    items.push(
+      html`<li class="note note--hi">${ico('bina')}<p><b>${`İstanbulhenge: ${landmark}`}</b> ${`${a.viewpoint.name}’ndan bakınca güneş ${clock(a.at)}’te tam ${landmark}’nın arkasından ${verb}`}</p></li>`,
+    );
   }
   for (const tip of (ev.result.tips ?? []).slice(0, 3)) items.push(html`<li class="note">${ico('yildiz')}<p>${tip}</p></li>`);
   if (!items.length) return html``;
@@ -500,7 +574,10 @@ function cardNotes(day: Day, ev: SkyEvent): Markup {
 // ---- shooting assistant ------------------------------------------------------------------------
 
 const PHASE_NAME: Record<Phase, string> = {
-  golden: 'Altın saat', sunset: 'Gün batımı anı', afterglow: 'Batıştan sonra', blue: 'Mavi saat',
+  golden: 'Altın saat',
+  sunset: 'Gün batımı anı',
+  afterglow: 'Batıştan sonra',
+  blue: 'Mavi saat',
 };
 const PHASE_SUN: Record<Phase, number> = { golden: 4, sunset: 0.5, afterglow: -2.5, blue: -5 };
 
@@ -529,11 +606,15 @@ function cardAssist(day: Day, ev: SkyEvent): Markup {
   });
   const tab = (key: Tab, label: string) =>
     html`<button type="button" role="tab" class="seg__btn" data-act="assist" data-tab="${key}" aria-selected="${String(assistTab === key)}">${label}</button>`;
-  const body = assistTab === 'camera'
-    ? html`<div class="camgrid">${a.camera.map((c) => html`<div class="camgrid__cell"><span class="camgrid__label">${c.label}</span><span
-        class="camgrid__value">${c.value}</span><span class="camgrid__note">${c.note}</span></div>`)}</div>`
-    : html`<ul class="bullets">${a.phone.map((p) => html`<li>${p}</li>`)}</ul>`;
-  const framing = a.composition.length > 0 &&
+  const body =
+    assistTab === 'camera'
+      ? html`<div class="camgrid">${a.camera.map(
+          (c) => html`<div class="camgrid__cell"><span class="camgrid__label">${c.label}</span><span
+        class="camgrid__value">${c.value}</span><span class="camgrid__note">${c.note}</span></div>`,
+        )}</div>`
+      : html`<ul class="bullets">${a.phone.map((p) => html`<li>${p}</li>`)}</ul>`;
+  const framing =
+    a.composition.length > 0 &&
     html`<h3 class="subhead">Kadraj</h3><ul class="bullets">${a.composition.map((c) => html`<li>${c}</li>`)}</ul>`;
   return card({
     cls: 'tcard--assist',
@@ -598,15 +679,16 @@ export function arcSVG(day: Day, W: number): string {
       : '';
   const pts = alts.map((a, i) => [(W * i) / 144, y(a)] as const);
   const curve = pts.map(([px, py], i) => `${i ? 'L' : 'M'}${f1(px)} ${f1(py)}`).join('');
-  const wash = pts.map(([px, py], i) => `${i ? 'L' : 'M'}${f1(px)} ${f1(Math.min(py, y0))}`).join('') +
-    `L${f1(W)} ${f1(y0)}L0 ${f1(y0)}Z`;
+  const wash = pts.map(([px, py], i) => `${i ? 'L' : 'M'}${f1(px)} ${f1(Math.min(py, y0))}`).join('') + `L${f1(W)} ${f1(y0)}L0 ${f1(y0)}Z`;
 
   const mark = (time: number | null | undefined, word: string, anchor: 'start' | 'end') => {
     if (time == null) return '';
     const mx = f1(x(time));
     const label = narrow ? clock(time) : `${word} ${clock(time)}`;
-    return `<line x1="${mx}" x2="${mx}" y1="${f1(y0 - 8)}" y2="${f1(y0 + 8)}" stroke="#f6f3ee" stroke-width="1.4"/>` +
-      `<text class="arc__mark" x="${mx}" y="${f1(y0 + 26)}" text-anchor="${narrow ? anchor : 'middle'}">${label}</text>`;
+    return (
+      `<line x1="${mx}" x2="${mx}" y1="${f1(y0 - 8)}" y2="${f1(y0 + 8)}" stroke="#f6f3ee" stroke-width="1.4"/>` +
+      `<text class="arc__mark" x="${mx}" y="${f1(y0 + 26)}" text-anchor="${narrow ? anchor : 'middle'}">${label}</text>`
+    );
   };
 
   let present = '';
@@ -614,7 +696,8 @@ export function arcSVG(day: Day, W: number): string {
   if (isToday() && now >= start && now <= start + span) {
     const nx = f1(x(now));
     const ny = f1(y(sunPosition(now, lat, lng).altitude));
-    present = `<line class="arc__now" x1="${nx}" x2="${nx}" y1="${m - 6}" y2="${H - m - 6}" stroke="#f6c177" stroke-dasharray="2 4"/>` +
+    present =
+      `<line class="arc__now" x1="${nx}" x2="${nx}" y1="${m - 6}" y2="${H - m - 6}" stroke="#f6c177" stroke-dasharray="2 4"/>` +
       `<circle cx="${nx}" cy="${ny}" r="6.5" fill="#ffe2b4" stroke="#0d0e14" stroke-width="3"/>` +
       `<text class="arc__label" x="${nx}" y="${m - 11}" text-anchor="middle">ŞİMDİ</text>`;
   }
@@ -626,7 +709,8 @@ export function arcSVG(day: Day, W: number): string {
     hours += `<text class="arc__hour" x="${f1(x(start + (span * h) / 24))}" y="${H - 2}" text-anchor="${anchor}">${String(h % 24).padStart(2, '0')}</text>`;
   }
 
-  return `<svg class="arc__svg" viewBox="0 -12 ${W} ${H + 12}" width="${W}" height="${H + 12}" role="img" aria-label="Güneşin gün boyu yüksekliği" xmlns="http://www.w3.org/2000/svg">` +
+  return (
+    `<svg class="arc__svg" viewBox="0 -12 ${W} ${H + 12}" width="${W}" height="${H + 12}" role="img" aria-label="Güneşin gün boyu yüksekliği" xmlns="http://www.w3.org/2000/svg">` +
     '<defs><linearGradient id="tb-arc-wash" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f6c177" stop-opacity="0.32"/><stop offset="1" stop-color="#f6c177" stop-opacity="0"/></linearGradient>' +
     `<linearGradient id="tb-arc-line" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffe2b4"/><stop offset="${(y0 / H).toFixed(3)}" stop-color="#ff8f6b"/><stop offset="1" stop-color="#3b3450"/></linearGradient>` +
     `<clipPath id="tb-arc-cut"><rect x="0" y="-12" width="${W}" height="${H - 18 + 12}"/></clipPath></defs>` +
@@ -637,7 +721,12 @@ export function arcSVG(day: Day, W: number): string {
     `<line x1="0" x2="${W}" y1="${f1(y0)}" y2="${f1(y0)}" stroke="#fff" stroke-opacity="0.22"/>` +
     `<path d="${wash}" fill="url(#tb-arc-wash)"/>` +
     `<path class="arc__curve" d="${curve}" fill="none" stroke="url(#tb-arc-line)" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" clip-path="url(#tb-arc-cut)"/>` +
-    mark(t.sunrise, 'Doğuş', 'start') + mark(t.sunset, 'Batış', 'end') + present + hours + '</svg>';
+    mark(t.sunrise, 'Doğuş', 'start') +
+    mark(t.sunset, 'Batış', 'end') +
+    present +
+    hours +
+    '</svg>'
+  );
 }
 
 // ---- compass -----------------------------------------------------------------------------------
@@ -658,11 +747,20 @@ export function compassSVG(day: Day, ev: SkyEvent): string {
     const [x2, y2] = at(d, R - (major ? 9 : 4));
     ticks += `<line x1="${f1(x1)}" y1="${f1(y1)}" x2="${f1(x2)}" y2="${f1(y2)}" stroke="#fff" stroke-opacity="${major ? 0.6 : 0.2}" stroke-width="${major ? 1.4 : 1}"/>`;
   }
-  const letters = ([['K', 0], ['D', 90], ['G', 180], ['B', 270]] as const).map(([l, d]) => {
-    const [lx, ly] = at(d, R + 12);
-    const fill = l === 'K' ? 'fill="#f6c177"' : 'fill="#f6f3ee" fill-opacity="0.5"';
-    return `<text x="${f1(lx)}" y="${f1(ly + 4)}" text-anchor="middle" font-family="ui-monospace, monospace" font-size="10" ${fill}>${l}</text>`;
-  }).join('');
+  const letters = (
+    [
+      ['K', 0],
+      ['D', 90],
+      ['G', 180],
+      ['B', 270],
+    ] as const
+  )
+    .map(([l, d]) => {
+      const [lx, ly] = at(d, R + 12);
+      const fill = l === 'K' ? 'fill="#f6c177"' : 'fill="#f6f3ee" fill-opacity="0.5"';
+      return `<text x="${f1(lx)}" y="${f1(ly + 4)}" text-anchor="middle" font-family="ui-monospace, monospace" font-size="10" ${fill}>${l}</text>`;
+    })
+    .join('');
 
   let path = '';
   const { sunrise, sunset } = day.times;
@@ -677,16 +775,20 @@ export function compassSVG(day: Day, ev: SkyEvent): string {
   }
 
   const [sx, sy] = at(ev.azimuth, R);
-  return '<svg class="compass__svg" viewBox="-10 -10 220 220" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg"><defs>' +
+  return (
+    '<svg class="compass__svg" viewBox="-10 -10 220 220" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg"><defs>' +
     '<radialGradient id="tb-cmp-face"><stop offset="0" stop-color="#fff" stop-opacity="0.07"/><stop offset="1" stop-color="#fff" stop-opacity="0.01"/></radialGradient>' +
     '<linearGradient id="tb-cmp-path" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#8fb3ff"/><stop offset="0.5" stop-color="#ffe2b4"/><stop offset="1" stop-color="#ff8f6b"/></linearGradient>' +
     '<radialGradient id="tb-cmp-glow"><stop offset="0" stop-color="#ffab70" stop-opacity="0.75"/><stop offset="1" stop-color="#ff8f6b" stop-opacity="0"/></radialGradient></defs>' +
     `<circle cx="100" cy="100" r="${R}" fill="url(#tb-cmp-face)" stroke="#fff" stroke-opacity="0.14"/>` +
-    ticks + letters + path +
+    ticks +
+    letters +
+    path +
     `<line x1="100" y1="100" x2="${f1(sx)}" y2="${f1(sy)}" stroke="#f6c177" stroke-opacity="0.55" stroke-width="1.2"/>` +
     `<circle cx="${f1(sx)}" cy="${f1(sy)}" r="20" fill="url(#tb-cmp-glow)"/>` +
     `<circle class="compass__sun" cx="${f1(sx)}" cy="${f1(sy)}" r="7" fill="#ffe2b4" stroke="#0d0e14" stroke-width="2.5"/>` +
-    '<circle cx="100" cy="100" r="2.5" fill="#f6f3ee"/></svg>';
+    '<circle cx="100" cy="100" r="2.5" fill="#f6f3ee"/></svg>'
+  );
 }
 
 function cardCompass(day: Day, ev: SkyEvent): Markup {
@@ -726,7 +828,8 @@ function cardWeek(): Markup {
     const here = d.index === state.dayIndex;
     // The colour ramp lives in the style sheet; width and ramp size are set as properties (applyLooks).
     return html`<li><button type="button" class="week__row${here ? ' is-current' : ''}" data-act="day" data-day="${d.index}"${
-      here && trusted(' aria-current="true"')}><span class="week__day"><span class="week__label">${dayLabel(d)}${star}</span><span
+      here && trusted(' aria-current="true"')
+    }><span class="week__day"><span class="week__label">${dayLabel(d)}${star}</span><span
       class="week__time">${evening ? 'Batış' : 'Doğuş'} ${clock(ev.at)}</span></span><span class="week__bar"><span
       class="week__fill" data-w="${f1(fill)}%" data-size="${f1(size)}% 100%"></span></span><span
       class="week__score">${score1(score)}</span></button></li>`;
@@ -795,12 +898,20 @@ function cardSpots(ev: SkyEvent): Markup {
 /** The moon for a phase (0 new, 0.5 full) at size × size pixels; each drawing has its own gradient. */
 export function moonSVG(phase: number, size = 96): string {
   const id = `tb-moon-${++moonCount}`;
-  const craters = [[-12, -10, 7], [14, 8, 5], [-4, 18, 4], [10, -20, 3]]
-    .map(([cx, cy, r]) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#000" fill-opacity="0.08"/>`).join('');
-  return `<svg class="moon" viewBox="-50 -50 100 100" width="${size}" height="${size}" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg">` +
+  const craters = [
+    [-12, -10, 7],
+    [14, 8, 5],
+    [-4, 18, 4],
+    [10, -20, 3],
+  ]
+    .map(([cx, cy, r]) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#000" fill-opacity="0.08"/>`)
+    .join('');
+  return (
+    `<svg class="moon" viewBox="-50 -50 100 100" width="${size}" height="${size}" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg">` +
     `<defs><radialGradient id="${id}" cx="0.35" cy="0.35"><stop offset="0" stop-color="#fffaf0"/><stop offset="1" stop-color="#d9d1c2"/></radialGradient></defs>` +
     '<circle r="44" fill="#1b1c24" stroke="#fff" stroke-opacity="0.1"/>' +
-    `<path d="${moonPath(phase, 44)}" fill="url(#${id})"/>${craters}</svg>`;
+    `<path d="${moonPath(phase, 44)}" fill="url(#${id})"/>${craters}</svg>`
+  );
 }
 
 function cardMoon(day: Day): Markup {
@@ -814,13 +925,13 @@ function cardMoon(day: Day): Markup {
     title: html`Ay ve <em>gece</em>`,
     body: html`<div class="moonrow">${trusted(moonSVG(n.phase, 96))}<div><p class="moonrow__name">${n.phaseName}</p><p
       class="moonrow__lit">%${Math.round(n.fraction * 100)} aydınlık</p></div></div><ul class="mtiles">${[
-      tile('Ay doğuşu', clock(n.rise)),
-      tile('Ay batışı', clock(n.set)),
-      tile('Dolunay', n.fullAt != null ? dayMonth(n.fullAt) : '–'),
-      tile('Yeni ay', n.newAt != null ? dayMonth(n.newAt) : '–'),
-      tile('Karanlık gece', n.astroDusk != null ? range(n.astroDusk, n.astroDawn) : '–'),
-      tile('Samanyolu', milky),
-    ]}</ul>`,
+        tile('Ay doğuşu', clock(n.rise)),
+        tile('Ay batışı', clock(n.set)),
+        tile('Dolunay', n.fullAt != null ? dayMonth(n.fullAt) : '–'),
+        tile('Yeni ay', n.newAt != null ? dayMonth(n.newAt) : '–'),
+        tile('Karanlık gece', n.astroDusk != null ? range(n.astroDusk, n.astroDawn) : '–'),
+        tile('Samanyolu', milky),
+      ]}</ul>`,
   });
 }
 
@@ -855,8 +966,11 @@ function cardActions(): Markup {
   return card({
     cls: 'tcard--actions',
     wide: true,
-    body: html`<div class="actions">${action('share', 'paylas', 'Hikâye kartı')}${action('invite', 'davet', 'Birlikte izleyelim')}${
-      action('calendar', 'takvim', 'Takvime ekle')}</div>`,
+    body: html`<div class="actions">${action('share', 'paylas', 'Hikâye kartı')}${action('invite', 'davet', 'Birlikte izleyelim')}${action(
+      'calendar',
+      'takvim',
+      'Takvime ekle',
+    )}</div>`,
   });
 }
 
@@ -976,8 +1090,16 @@ function settle(): void {
  */
 export function whenSettled(fn: () => void, latest = 4000): void {
   let done = false;
-  const run = () => { if (!done) { done = true; fn(); } };
-  if (settled) { run(); return; }
+  const run = () => {
+    if (!done) {
+      done = true;
+      fn();
+    }
+  };
+  if (settled) {
+    run();
+    return;
+  }
   settledWaiters.push(run);
   setTimeout(run, latest);
 }
@@ -1014,13 +1136,17 @@ function showTerrain(day: Day): void {
   const ev = day[mode];
   const flat = mode === 'set' ? day.times.sunset : day.times.sunrise;
   if (!ev || flat == null) return;
-  import('./arazi.js').then(async (terrain) => {
-    const early = terrain.visibleEvent(flat, place, mode, await terrain.terrainToward(place, mode, ev.azimuth));
-    const line = $('#deck [data-terrain]');
-    if (!early || !line || seq !== terrainSeq || state.place !== place || state.mode !== mode) return;
-    line.textContent = terrain.terrainText(mode, early, clock);
-    line.hidden = false;
-  }).catch(() => { /* the flat-horizon times stand */ });
+  import('./arazi.js')
+    .then(async (terrain) => {
+      const early = terrain.visibleEvent(flat, place, mode, await terrain.terrainToward(place, mode, ev.azimuth));
+      const line = $('#deck [data-terrain]');
+      if (!early || !line || seq !== terrainSeq || state.place !== place || state.mode !== mode) return;
+      line.textContent = terrain.terrainText(mode, early, clock);
+      line.hidden = false;
+    })
+    .catch(() => {
+      /* the flat-horizon times stand */
+    });
 }
 
 /** The community answer fills (or drops) its own card; the rest of the deck stays as it is. */
@@ -1122,7 +1248,9 @@ export function init(): void {
       else goDay(state.dayIndex - 1, -1);
     }
   });
-  hero?.addEventListener('pointercancel', () => { swipe.tracking = false; });
+  hero?.addEventListener('pointercancel', () => {
+    swipe.tracking = false;
+  });
 
   document.addEventListener('keydown', (e) => {
     if (state.screen !== 'bugun' || !state.data || isTyping()) return;
@@ -1141,9 +1269,14 @@ export function init(): void {
   on('community', () => {
     if (state.data && state.screen === 'bugun') renderCommunity();
   });
-  on('place', () => { hengeCache = null; hengeSeq++; });
+  on('place', () => {
+    hengeCache = null;
+    hengeSeq++;
+  });
 
-  void load().catch(() => null).then(() => emit('community'));
+  void load()
+    .catch(() => null)
+    .then(() => emit('community'));
 }
 
 /** Every entry to the screen: the scene gets the Today parameters. */
@@ -1163,7 +1296,9 @@ export function render(): void {
     // the hero paints first; the deck follows in tasks of its own
     deckPending = true;
     const seq = ++deckSeq;
-    afterPaint(() => { if (seq === deckSeq) renderDeck(true); });
+    afterPaint(() => {
+      if (seq === deckSeq) renderDeck(true);
+    });
   } else {
     renderDeck();
   }

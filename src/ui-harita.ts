@@ -8,7 +8,21 @@ import { bearing, compassName, destination, distanceKm, sunPosition, sunTimes, t
 import { hydrateIcons, icon } from './ikon.js';
 import { fitFor, ISTANBUL, SPOTS } from './noktalar.js';
 import {
-  $, clock, dayLabel, ek, emit, html, nextTask, on, reduced, score1, setMarkup, state, toast, trusted, type Place,
+  $,
+  clock,
+  dayLabel,
+  ek,
+  emit,
+  html,
+  nextTask,
+  on,
+  reduced,
+  score1,
+  setMarkup,
+  state,
+  toast,
+  trusted,
+  type Place,
 } from './ortak.js';
 import { gridScores, loadGrid, placeName, type Day, type Grid, type ScorePoint } from './veri.js';
 
@@ -41,7 +55,10 @@ function rampInto(s: number, out: Float64Array): void {
   if (k === 0 || k === STOP_COUNT) {
     // at or below the first stop, or above the last
     const o = (k === 0 ? 0 : STOP_COUNT - 1) * 5;
-    out[0] = STOPS[o + 1]!; out[1] = STOPS[o + 2]!; out[2] = STOPS[o + 3]!; out[3] = STOPS[o + 4]!;
+    out[0] = STOPS[o + 1]!;
+    out[1] = STOPS[o + 2]!;
+    out[2] = STOPS[o + 3]!;
+    out[3] = STOPS[o + 4]!;
     return;
   }
   const lo = (k - 1) * 5;
@@ -138,7 +155,10 @@ function adler32(bytes: Uint8Array): number {
   // 5552 bytes is the longest run before the sums must be reduced (zlib's NMAX)
   for (let i = 0; i < bytes.length;) {
     const end = Math.min(bytes.length, i + 5552);
-    for (; i < end; i++) { a += bytes[i]!; b += a; }
+    for (; i < end; i++) {
+      a += bytes[i]!;
+      b += a;
+    }
     a %= 65521;
     b %= 65521;
   }
@@ -160,8 +180,14 @@ export function encodePng(img: Pixels): Uint8Array {
   const out = new Uint8Array(8 + 25 + 12 + zLen + 12);
   const view = new DataView(out.buffer);
   let p = 0;
-  const put = (bytes: ArrayLike<number>) => { out.set(bytes, p); p += bytes.length; };
-  const u32 = (v: number) => { view.setUint32(p, v >>> 0); p += 4; };
+  const put = (bytes: ArrayLike<number>) => {
+    out.set(bytes, p);
+    p += bytes.length;
+  };
+  const u32 = (v: number) => {
+    view.setUint32(p, v >>> 0);
+    p += 4;
+  };
   const chunk = (type: string, body: () => void) => {
     const lenAt = p;
     p += 4;
@@ -172,7 +198,11 @@ export function encodePng(img: Pixels): Uint8Array {
     u32(crc32(out, start, p));
   };
   put([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  chunk('IHDR', () => { u32(width); u32(height); put([8, 6, 0, 0, 0]); });
+  chunk('IHDR', () => {
+    u32(width);
+    u32(height);
+    put([8, 6, 0, 0, 0]);
+  });
   chunk('IDAT', () => {
     put([0x78, 0x01]);
     for (let k = 0; k < blocks; k++) {
@@ -202,7 +232,10 @@ export function nearestScore(scores: readonly ScorePoint[], place: LatLng): numb
   let bestKm = Infinity;
   for (const p of scores) {
     const km = distanceKm(place, p);
-    if (km < bestKm) { best = p; bestKm = km; }
+    if (km < bestKm) {
+      best = p;
+      bestKm = km;
+    }
   }
   return best ? best.score : 0;
 }
@@ -227,7 +260,8 @@ let shownBest: ScorePoint | null = null;
 
 const BASE_PATH = '/ArcGIS/rest/services/Canvas/World_Dark_Gray_Base/MapServer/tile/{z}/{y}/{x}';
 const REFERENCE_PATH = '/ArcGIS/rest/services/Canvas/World_Dark_Gray_Reference/MapServer/tile/{z}/{y}/{x}';
-const ATTRIBUTION = 'Esri, HERE, Garmin, © <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
+const ATTRIBUTION =
+  'Esri, HERE, Garmin, © <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
 const NAME_MAX = 80;
 
 const title = () => $('#map-title');
@@ -255,7 +289,9 @@ function loadWidget(): Promise<L> {
     const css = document.createElement('link');
     css.rel = 'stylesheet';
     css.href = 'assets/vendor/leaflet/leaflet.css';
-    const styled = new Promise<void>((done) => { css.onload = css.onerror = () => done(); });
+    const styled = new Promise<void>((done) => {
+      css.onload = css.onerror = () => done();
+    });
     head.insertBefore(css, $('link[href$="css/harita.css"]', head) ?? null);
     const script = document.createElement('script');
     script.src = 'assets/vendor/leaflet/leaflet.js';
@@ -408,7 +444,10 @@ async function refreshGrid(): Promise<void> {
 
 function showFailure(): void {
   setCard(html`Harita verisi alınamadı`, 'Bağlantını kontrol et ve tekrar dene.');
-  setMarkup(actions(), html`<button type="button" class="btn btn--small" data-act="retry">${trusted(icon('yenile', 'ico--sm'))}Tekrar dene</button>`);
+  setMarkup(
+    actions(),
+    html`<button type="button" class="btn btn--small" data-act="retry">${trusted(icon('yenile', 'ico--sm'))}Tekrar dene</button>`,
+  );
 }
 
 // What the shown drawing was made from: the same inputs draw the same picture.
@@ -431,7 +470,13 @@ function dayInfo(): MapDay {
   const fromForecast = state.data?.days[mapDay];
   if (fromForecast) {
     const ev = (e: Day['set']) => (e ? { at: e.at, azimuth: e.azimuth, score: e.result.score } : null);
-    return { index: fromForecast.index, noon: fromForecast.noon, times: fromForecast.times, set: ev(fromForecast.set), rise: ev(fromForecast.rise) };
+    return {
+      index: fromForecast.index,
+      noon: fromForecast.noon,
+      times: fromForecast.times,
+      set: ev(fromForecast.set),
+      rise: ev(fromForecast.rise),
+    };
   }
   const { lat, lng } = state.place;
   const noon = Date.now() + mapDay * 86_400_000;
@@ -474,10 +519,20 @@ function pin(Lf: L, at: LatLng, className: string, size: number, tip: string, z 
 function sunLine(Lf: L, group: Leaflet.LayerGroup, from: LatLng, azimuth: number, label: string, kind: 'set' | 'rise'): void {
   const end = destination(from.lat, from.lng, azimuth, 70);
   const set = kind === 'set';
-  Lf.polyline([[from.lat, from.lng], [end.lat, end.lng]], {
-    color: set ? '#f6c177' : '#8fb3ff', weight: set ? 2.5 : 2, opacity: set ? 0.95 : 0.85,
-    dashArray: '2 8', lineCap: 'round', interactive: false,
-  }).addTo(group);
+  Lf.polyline(
+    [
+      [from.lat, from.lng],
+      [end.lat, end.lng],
+    ],
+    {
+      color: set ? '#f6c177' : '#8fb3ff',
+      weight: set ? 2.5 : 2,
+      opacity: set ? 0.95 : 0.85,
+      dashArray: '2 8',
+      lineCap: 'round',
+      interactive: false,
+    },
+  ).addTo(group);
   Lf.marker([end.lat, end.lng], {
     icon: Lf.divIcon({ className: `map-label map-label--${kind}`, iconSize: [0, 0], html: textEl('map-label__text', label) }),
     interactive: false,
@@ -496,7 +551,10 @@ function drawDay(): void {
   // colour field
   const url = pngAddress(encodePng(heatImage(scores, grid.n)));
   const last = grid.n - 1;
-  const bounds: Leaflet.LatLngBoundsExpression = [[grid.lats[0]!, grid.lngs[0]!], [grid.lats[last]!, grid.lngs[last]!]];
+  const bounds: Leaflet.LatLngBoundsExpression = [
+    [grid.lats[0]!, grid.lngs[0]!],
+    [grid.lats[last]!, grid.lngs[last]!],
+  ];
   const overlay = Lf.imageOverlay(url, bounds, { opacity: 1, interactive: false, pane: 'heat', className: 'map-heat', alt: '' });
 
   // lines, labels and pins
@@ -508,7 +566,9 @@ function drawDay(): void {
   if (ev && distanceKm(place, ISTANBUL) < 80) {
     for (const spot of SPOTS) {
       const ideal = fitFor(spot, ev.azimuth) === 'ideal';
-      pin(Lf, spot, ideal ? 'map-pin--spot map-pin--ideal' : 'map-pin--spot', 10, ideal ? `${spot.name} · tam karşında` : spot.name).addTo(group);
+      pin(Lf, spot, ideal ? 'map-pin--spot map-pin--ideal' : 'map-pin--spot', 10, ideal ? `${spot.name} · tam karşında` : spot.name).addTo(
+        group,
+      );
     }
   }
   const best = bestPoint(scores, place);
@@ -523,7 +583,12 @@ function drawDay(): void {
   drawnFrom = [grid, state.data, state.place, state.mode, mapDay];
   shownBest = best;
   // Measured after the new layers were laid out in the next frame, not by forcing a layout here.
-  if (best) requestAnimationFrame(() => setTimeout(() => { if (shownBest === best) keepInView(best); }, 0));
+  if (best)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (shownBest === best) keepInView(best);
+      }, 0),
+    );
 }
 
 /**
@@ -539,7 +604,12 @@ function keepInView(best: LatLng): void {
   const covers = ['#map-days', '.screen--harita .legend', '#map-card', '#tabs']
     .map((sel) => $(sel)?.getBoundingClientRect())
     .filter((r): r is DOMRect => !!r && r.width > 0 && r.height > 0)
-    .map((r) => ({ left: r.left - box.left - 10, right: r.right - box.left + 10, top: r.top - box.top - 10, bottom: r.bottom - box.top + 10 }));
+    .map((r) => ({
+      left: r.left - box.left - 10,
+      right: r.right - box.left + 10,
+      top: r.top - box.top - 10,
+      bottom: r.bottom - box.top + 10,
+    }));
   const clear = (p: LatLng) => {
     const pt = map!.latLngToContainerPoint([p.lat, p.lng]);
     if (pt.x < 16 || pt.x > size.x - 16 || pt.y < 16 || pt.y > size.y - 16) return false;
@@ -551,9 +621,18 @@ function keepInView(best: LatLng): void {
   const top = Math.max(24, ...covers.filter((c) => c.bottom < size.y / 2).map((c) => c.bottom + 8));
   const bottom = Math.max(24, ...covers.filter((c) => c.top > size.y / 2).map((c) => size.y - c.top + 8));
   if (top + bottom > size.y - 60) return;
-  map.fitBounds(leaflet.latLngBounds([[place.lat, place.lng], [best.lat, best.lng]]), {
-    paddingTopLeft: [32, top], paddingBottomRight: [32, bottom], maxZoom: map.getZoom(), animate: !reduced,
-  });
+  map.fitBounds(
+    leaflet.latLngBounds([
+      [place.lat, place.lng],
+      [best.lat, best.lng],
+    ]),
+    {
+      paddingTopLeft: [32, top],
+      paddingBottomRight: [32, bottom],
+      maxZoom: map.getZoom(),
+      animate: !reduced,
+    },
+  );
 }
 
 // ---- card ----------------------------------------------------------------------------------------
@@ -573,15 +652,20 @@ function renderCard(day: MapDay, best: ScorePoint, own: number): void {
     return;
   }
   if (km < 12 || best.score - own < 0.8) {
-    setCard(html`En iyisi <em>olduğun yer</em>`,
-      `${place.name} ${score1(own)}/10. Yakınlarda daha iyisi yok; güneşin battığı yöne açık bir nokta bul.`);
+    setCard(
+      html`En iyisi <em>olduğun yer</em>`,
+      `${place.name} ${score1(own)}/10. Yakınlarda daha iyisi yok; güneşin battığı yöne açık bir nokta bul.`,
+    );
     clearActions();
     return;
   }
   setMarkup(title(), html`En güzeli <em>${Math.round(km)} km ${ek(direction, 'de')}</em>`);
   const target = `${best.lat.toFixed(4)},${best.lng.toFixed(4)}`;
   const link = `https://www.google.com/maps/dir/?api=1&destination=${target}`;
-  setMarkup(actions(), html`<a class="btn btn--small btn--gold" href="${link}" target="_blank" rel="noopener">${trusted(icon('ok', 'ico--sm'))}Yol tarifi</a><button type="button" class="btn btn--small" data-act="choose">${trusted(icon('konum', 'ico--sm'))}Burayı seç</button>`);
+  setMarkup(
+    actions(),
+    html`<a class="btn btn--small btn--gold" href="${link}" target="_blank" rel="noopener">${trusted(icon('ok', 'ico--sm'))}Yol tarifi</a><button type="button" class="btn btn--small" data-act="choose">${trusted(icon('konum', 'ico--sm'))}Burayı seç</button>`,
+  );
 
   const line = (name: { name: string; region: string } | null) => {
     const s = sub();
@@ -628,5 +712,8 @@ function renderDays(): void {
   }
   const mode = state.mode;
   const days = data.days.filter((d) => d[mode]).slice(0, 7);
-  setMarkup(strip, html`${days.map((d) => html`<button type="button" class="map-day${d.index === mapDay ? ' is-on' : ''}" data-day="${d.index}" aria-pressed="${d.index === mapDay ? 'true' : 'false'}"><span class="map-day__label">${dayLabel(d)}</span><span class="map-day__score">${score1(d[mode]!.result.score)}</span></button>`)}`);
+  setMarkup(
+    strip,
+    html`${days.map((d) => html`<button type="button" class="map-day${d.index === mapDay ? ' is-on' : ''}" data-day="${d.index}" aria-pressed="${d.index === mapDay ? 'true' : 'false'}"><span class="map-day__label">${dayLabel(d)}</span><span class="map-day__score">${score1(d[mode]!.result.score)}</span></button>`)}`,
+  );
 }

@@ -64,9 +64,12 @@ function offersAbsolute(): boolean {
 
 /** The W3C DeviceOrientation rotation matrix R = Rz(α)·Rx(β)·Ry(γ), device to world, as rows. */
 export function rotation(alpha: number, beta: number, gamma: number): Mat {
-  const cA = Math.cos(alpha * RAD), sA = Math.sin(alpha * RAD);
-  const cB = Math.cos(beta * RAD), sB = Math.sin(beta * RAD);
-  const cG = Math.cos(gamma * RAD), sG = Math.sin(gamma * RAD);
+  const cA = Math.cos(alpha * RAD),
+    sA = Math.sin(alpha * RAD);
+  const cB = Math.cos(beta * RAD),
+    sB = Math.sin(beta * RAD);
+  const cG = Math.cos(gamma * RAD),
+    sG = Math.sin(gamma * RAD);
   return [
     [cA * cG - sA * sB * sG, -cB * sA, cG * sA * sB + cA * sG],
     [cG * sA + cA * sB * sG, cA * cB, sA * sG - cA * cG * sB],
@@ -88,7 +91,11 @@ export function orthonormalize(m: Mat): Mat {
   const k = c[0] * y[0] + c[1] * y[1] + c[2] * y[2];
   const z = normalise([c[0] - k * y[0], c[1] - k * y[1], c[2] - k * y[2]]);
   const x: Vec = [y[1] * z[2] - y[2] * z[1], y[2] * z[0] - y[0] * z[2], y[0] * z[1] - y[1] * z[0]];
-  return [[x[0], y[0], z[0]], [x[1], y[1], z[1]], [x[2], y[2], z[2]]];
+  return [
+    [x[0], y[0], z[0]],
+    [x[1], y[1], z[1]],
+    [x[2], y[2], z[2]],
+  ];
 }
 
 /** Accepts one orientation event into the smoothed matrix (18% of the way per event). */
@@ -120,7 +127,8 @@ export function onOrientation(e: OrientationInput): void {
 
 /** Unit direction of an azimuth and altitude in world coordinates. */
 export function world(azimuth: number, altitude: number): Vec {
-  const a = azimuth * RAD, h = altitude * RAD;
+  const a = azimuth * RAD,
+    h = altitude * RAD;
   return [Math.sin(a) * Math.cos(h), Math.cos(a) * Math.cos(h), Math.sin(h)];
 }
 
@@ -133,8 +141,10 @@ export function fieldOfView(settings: Settings = state.settings): number {
 
 /** Focal length in overlay pixels: the picture's longer side spans the field of view, scaled to cover. */
 export function focal(): number {
-  const W = tracker.width, H = tracker.height;
-  const pw = tracker.videoWidth || W, ph = tracker.videoHeight || H;
+  const W = tracker.width,
+    H = tracker.height;
+  const pw = tracker.videoWidth || W,
+    ph = tracker.videoHeight || H;
   if (!pw || !ph) return 0;
   const fPicture = Math.max(pw, ph) / 2 / Math.tan((fieldOfView() / 2) * RAD);
   return fPicture * Math.max(W / pw, H / ph);
@@ -143,7 +153,8 @@ export function focal(): number {
 /** Turns a device pair by −θ (the screen-orientation angle). */
 function turn(x: number, y: number, deg: number): [number, number] {
   if (!deg) return [x, y];
-  const c = Math.cos(-deg * RAD), s = Math.sin(-deg * RAD);
+  const c = Math.cos(-deg * RAD),
+    s = Math.sin(-deg * RAD);
   return [x * c - y * s, x * s + y * c];
 }
 
@@ -152,9 +163,11 @@ export function project(v: Vec, f: number): ScreenPoint {
   const m = tracker.matrix;
   if (!m) return { x: 0, y: 0, behind: true };
   // The heading correction: what the phone calls azimuth A is really A + offset.
-  let wx = v[0], wy = v[1];
+  let wx = v[0],
+    wy = v[1];
   if (tracker.offset) {
-    const c = Math.cos(tracker.offset * RAD), s = Math.sin(tracker.offset * RAD);
+    const c = Math.cos(tracker.offset * RAD),
+      s = Math.sin(tracker.offset * RAD);
     [wx, wy] = [wx * c - wy * s, wx * s + wy * c];
   }
   const d0 = m[0][0] * wx + m[1][0] * wy + m[2][0] * v[2];
@@ -169,11 +182,12 @@ export function project(v: Vec, f: number): ScreenPoint {
 export function unproject(px: number, py: number, f: number): { azimuth: number; altitude: number } | null {
   const m = tracker.matrix;
   if (!m || !f) return null;
-  const sx = (px - tracker.width / 2) / f, sy = -(py - tracker.height / 2) / f;
+  const sx = (px - tracker.width / 2) / f,
+    sy = -(py - tracker.height / 2) / f;
   const [x, y] = turn(sx, sy, -tracker.angle); // undo the screen turn
   const d = normalise([x, y, -1]);
   const w = [0, 1, 2].map((i) => m[i]![0] * d[0] + m[i]![1] * d[1] + m[i]![2] * d[2]) as Vec;
-  const azimuth = ((Math.atan2(w[0], w[1]) * DEG) + 360) % 360;
+  const azimuth = (Math.atan2(w[0], w[1]) * DEG + 360) % 360;
   return { azimuth, altitude: Math.asin(Math.max(-1, Math.min(1, w[2]))) * DEG };
 }
 
@@ -293,7 +307,9 @@ function loadTerrain(azimuth: number | null): void {
     .then((t) => {
       if (seq === terrainSeq && t && t.profile.some((h) => h.altitude > 0.1)) terrain = t.profile;
     })
-    .catch(() => { /* no profile: the flat horizon stays */ });
+    .catch(() => {
+      /* no profile: the flat horizon stays */
+    });
 }
 
 function sizeOverlay(): void {
@@ -346,7 +362,10 @@ function polyline(ctx: CanvasRenderingContext2D, points: ScreenPoint[]): void {
   ctx.beginPath();
   let open = false;
   for (const p of points) {
-    if (p.behind) { open = false; continue; }
+    if (p.behind) {
+      open = false;
+      continue;
+    }
     if (open) ctx.lineTo(p.x, p.y);
     else ctx.moveTo(p.x, p.y);
     open = true;
@@ -367,7 +386,8 @@ function draw(): void {
   frame = requestAnimationFrame(draw);
   if (!surface) return;
   const { ctx, ratio } = surface;
-  const W = tracker.width, H = tracker.height;
+  const W = tracker.width,
+    H = tracker.height;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -375,8 +395,14 @@ function draw(): void {
   lastFrame.sunset = lastFrame.sun = lastFrame.arrow = null;
   lastFrame.terrain = 0;
 
-  if (!tracker.matrix) { setStatus(STATUS_WAIT); return; }
-  if (monotonic() - tracker.last > SILENT_MS) { setStatus(STATUS_SILENT); return; }
+  if (!tracker.matrix) {
+    setStatus(STATUS_WAIT);
+    return;
+  }
+  if (monotonic() - tracker.last > SILENT_MS) {
+    setStatus(STATUS_SILENT);
+    return;
+  }
 
   const v = video();
   tracker.videoWidth = v?.videoWidth ?? 0;
@@ -424,7 +450,13 @@ function draw(): void {
       const end = to ?? Infinity;
       ctx.strokeStyle = colour;
       ctx.lineWidth = width;
-      polyline(ctx, pts.filter((_, i) => { const t = p.samples[i]!.t; return t >= from && t <= end; }));
+      polyline(
+        ctx,
+        pts.filter((_, i) => {
+          const t = p.samples[i]!.t;
+          return t >= from && t <= end;
+        }),
+      );
     };
     ctx.save();
     ctx.shadowColor = 'rgba(0, 0, 0, 0.5)';
@@ -554,7 +586,11 @@ export async function start(): Promise<void> {
   const motion = (globalThis as { DeviceOrientationEvent?: { requestPermission?: () => Promise<string> } }).DeviceOrientationEvent;
   if (motion && typeof motion.requestPermission === 'function') {
     let answer = 'denied';
-    try { answer = await motion.requestPermission(); } catch { /* counts as refused */ }
+    try {
+      answer = await motion.requestPermission();
+    } catch {
+      /* counts as refused */
+    }
     if (answer !== 'granted') {
       if (mine === attempt) setNote(NOTE_REFUSED);
       return;
@@ -671,7 +707,8 @@ function onTap(e: MouseEvent): void {
   const canvas = overlay();
   if (!canvas) return;
   const box = canvas.getBoundingClientRect();
-  const px = e.clientX - box.left, py = e.clientY - box.top;
+  const px = e.clientX - box.left,
+    py = e.clientY - box.top;
   if (px < 0 || py < 0 || px > tracker.width || py > tracker.height) return;
   const sun = sunPosition(Date.now(), state.place.lat, state.place.lng);
   if (sun.altitude <= 0) return;
@@ -716,11 +753,20 @@ export function init(): void {
     b.addEventListener('click', () => setDay(Number(b.dataset.camDay) === 1 ? 1 : 0));
   }
   sec?.addEventListener('click', onTap);
-  window.addEventListener('resize', () => { if (stream) sizeOverlay(); });
-  on('place', () => { if (stream) buildPath(); });
-  on('compass', () => { applyCorrection(); showCorrection(); });
+  window.addEventListener('resize', () => {
+    if (stream) sizeOverlay();
+  });
+  on('place', () => {
+    if (stream) buildPath();
+  });
+  on('compass', () => {
+    applyCorrection();
+    showCorrection();
+  });
   // The camera is never held while the page is hidden; coming back shows the intro card again.
-  document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') stop(); });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') stop();
+  });
   window.addEventListener('pagehide', stop);
   if (globalThis.matchMedia?.('(hover: hover)').matches) setNote(NOTE_HINT);
   showCorrection();

@@ -3,8 +3,28 @@
 // photo viewer), which the Today deck also opens through the bus.
 // Times are ms since the Unix epoch; angles in degrees, azimuths and bearings clockwise from north.
 import {
-  $, $$, SITE, clock, closeDialog, dayMonth, emit, event, html, loadStyle, longDate, nextTask, observeReveals, on,
-  score1, setMarkup, state, store, toast, trusted, weekday, type Markup,
+  $,
+  $$,
+  SITE,
+  clock,
+  closeDialog,
+  dayMonth,
+  emit,
+  event,
+  html,
+  loadStyle,
+  longDate,
+  nextTask,
+  observeReveals,
+  on,
+  score1,
+  setMarkup,
+  state,
+  store,
+  toast,
+  trusted,
+  weekday,
+  type Markup,
 } from './ortak.js';
 import { hydrateIcons, icon } from './ikon.js';
 import { panel, panelHead } from './kart.js';
@@ -66,7 +86,13 @@ function istanbulClock(ms: number): string {
 // ---- card frame --------------------------------------------------------------------------------
 
 type CardOptions = {
-  cls: string; wide?: boolean; eyebrow: string; title: Markup; lede?: Markup | string; aside?: Markup; body: Markup;
+  cls: string;
+  wide?: boolean;
+  eyebrow: string;
+  title: Markup;
+  lede?: Markup | string;
+  aside?: Markup;
+  body: Markup;
 };
 
 /** An Explore card: eyebrow, a title with one emphasised word, an optional lede and aside, the body. */
@@ -95,9 +121,16 @@ function hengeWorker(): Worker | null {
 /** The year's alignments from `from`, searched in the worker; on the page itself only when no worker runs. */
 function searchAlignments(from: number): Promise<Alignment[]> {
   const w = hengeWorker();
-  const onPage = () => new Promise<Alignment[]>((ok) => setTimeout(() => {
-    try { ok(alignments(from, HENGE_DAYS)); } catch { ok([]); }
-  }, 0));
+  const onPage = () =>
+    new Promise<Alignment[]>((ok) =>
+      setTimeout(() => {
+        try {
+          ok(alignments(from, HENGE_DAYS));
+        } catch {
+          ok([]);
+        }
+      }, 0),
+    );
   if (!w) return onPage();
   const id = ++hengeSeq;
   return new Promise<Alignment[]>((ok) => {
@@ -170,7 +203,8 @@ function hengeTitle(a: Alignment): Markup {
 function hengeRow(a: Alignment, now: number): Markup {
   const hi = a.at - now < 8 * DAY;
   const month = istanbul.month.format(a.at).replace(/\./g, '');
-  const line = `${a.type === 'set' ? 'Batış' : 'Doğuş'} ${istanbulClock(a.at)} · ${Math.round(a.bearing)}° · ` +
+  const line =
+    `${a.type === 'set' ? 'Batış' : 'Doğuş'} ${istanbulClock(a.at)} · ${Math.round(a.bearing)}° · ` +
     `${a.distanceKm.toFixed(1).replace('.', ',')} km${a.window ? ` · ±${a.window} gün` : ''}`;
   const link = `https://www.google.com/maps/dir/?api=1&destination=${a.viewpoint.lat},${a.viewpoint.lng}`;
   return html`<li class="hrow${hi ? ' is-hi' : ''}" data-at="${a.at}">
@@ -198,7 +232,8 @@ function cardHenge(): Markup {
     wide: true,
     eyebrow: 'İstanbulhenge',
     title: hengeTitle(head),
-    lede: `${istanbul.dayMonth.format(head.at)} · ${head.viewpoint.name}’ndan bak. New York’taki Manhattanhenge gibi: ` +
+    lede:
+      `${istanbul.dayMonth.format(head.at)} · ${head.viewpoint.name}’ndan bak. New York’taki Manhattanhenge gibi: ` +
       'yılda yalnızca birkaç gün güneş tam bir yapının arkasına iner.',
     body: html`<div class="henge-art">${trusted(hengeArt(head))}</div>
       <ul class="hrows">${rows.map((a) => hengeRow(a, now))}</ul>
@@ -217,10 +252,12 @@ export function hengeArt(a: Alignment): string {
   if (a.landmark.key === 'galata') {
     shape = '<rect x="152" y="70" width="16" height="50"/><path d="M149 70 L171 70 L160 48 Z"/>';
   } else if (a.landmark.key === 'kizkulesi') {
-    shape = '<rect x="120" y="112" width="80" height="8"/><rect x="152" y="86" width="16" height="30"/>' +
+    shape =
+      '<rect x="120" y="112" width="80" height="8"/><rect x="152" y="86" width="16" height="30"/>' +
       '<path d="M150 86 L170 86 L160 68 Z"/>';
   } else {
-    shape = '<rect x="122" y="102" width="76" height="18"/><path d="M132 102 A28 22 0 0 1 188 102 Z"/>' +
+    shape =
+      '<rect x="122" y="102" width="76" height="18"/><path d="M132 102 A28 22 0 0 1 188 102 Z"/>' +
       '<rect x="118" y="62" width="3" height="58"/><path d="M118 62 L121 62 L119.5 53 Z"/>' +
       '<rect x="199" y="62" width="3" height="58"/><path d="M199 62 L202 62 L200.5 53 Z"/>';
   }
@@ -228,7 +265,8 @@ export function hengeArt(a: Alignment): string {
   for (let i = 0; i < 5; i++) {
     glitter += `<rect x="${150 - 6 * i}" y="${126 + 9 * i}" width="${20 + 12 * i}" height="1.6" fill="rgb(255,210,150)" fill-opacity="${(0.6 - 0.1 * i).toFixed(1)}"/>`;
   }
-  return `<svg class="henge-art__svg" viewBox="0 0 320 180" preserveAspectRatio="xMidYMid slice" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg">` +
+  return (
+    `<svg class="henge-art__svg" viewBox="0 0 320 180" preserveAspectRatio="xMidYMid slice" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg">` +
     `<defs><linearGradient id="${id}-sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1b1d3c"/>` +
     '<stop offset="0.55" stop-color="#6b3552"/><stop offset="0.82" stop-color="#e2733f"/><stop offset="1" stop-color="#ffc07a"/></linearGradient>' +
     `<radialGradient id="${id}-glow" cx="${glowX}" cy="100%" r="60%"><stop offset="0" stop-color="#fff4e0" stop-opacity="0.8"/>` +
@@ -237,7 +275,8 @@ export function hengeArt(a: Alignment): string {
     `<rect x="0" y="0" width="320" height="120" fill="url(#${id}-sky)"/><rect x="0" y="0" width="320" height="120" fill="url(#${id}-glow)"/>` +
     '<circle cx="160" cy="104" r="15" fill="#ffe7bd"/>' +
     `<g fill="#140f12">${shape}</g>` +
-    `<rect x="0" y="119" width="320" height="61" fill="url(#${id}-sea)"/>${glitter}</svg>`;
+    `<rect x="0" y="119" width="320" height="61" fill="url(#${id}-sea)"/>${glitter}</svg>`
+  );
 }
 
 // ---- moon calendar -----------------------------------------------------------------------------
@@ -443,12 +482,16 @@ function cardCommunity(): Markup {
   if (!info || info.enabled !== true) return html``;
   const photos = wallPhotos();
   const grid = photos.length
-    ? html`<ul class="wall">${photos.map((p) => html`<li><button type="button" class="wall__photo" data-act="photo" data-id="${p.id}">
+    ? html`<ul class="wall">${photos.map(
+        (p) => html`<li><button type="button" class="wall__photo" data-act="photo" data-id="${p.id}">
         <img src="${photoUrl(p.id)}" alt="${p.place}" loading="lazy" decoding="async">
-        <span class="wall__cap"><b>${p.place}</b>${p.date ? html`<span>${p.date}</span>` : ''}</span></button></li>`)}</ul>`
+        <span class="wall__cap"><b>${p.place}</b>${p.date ? html`<span>${p.date}</span>` : ''}</span></button></li>`,
+      )}</ul>`
     : html`<p class="wall__empty">${ico('foto')}<span>Henüz fotoğraf yok. İlk gün batımını sen paylaş.</span></p>`;
-  const stars = [1, 2, 3, 4, 5].map((n) =>
-    html`<button type="button" class="star" data-act="vote" data-n="${n}" aria-label="${n} yıldız" aria-pressed="false">${ico('yildiz')}</button>`);
+  const stars = [1, 2, 3, 4, 5].map(
+    (n) =>
+      html`<button type="button" class="star" data-act="vote" data-n="${n}" aria-label="${n} yıldız" aria-pressed="false">${ico('yildiz')}</button>`,
+  );
   return card({
     cls: 'kcard--wall',
     wide: true,
@@ -474,10 +517,13 @@ export function render(): void {
   const seq = ++pageSeq;
   const now = Date.now();
   if (computed.key !== computeKey(now)) computed = { key: '' };
-  setMarkup(el, html`<header class="khead"><p class="eyebrow">Keşfet</p>
+  setMarkup(
+    el,
+    html`<header class="khead"><p class="eyebrow">Keşfet</p>
     <h1 class="khead__title">Gökyüzünün <em>takvimi</em></h1>
     <p class="khead__lede">Güneşin yapıların arkasından battığı günler, ayın ve Samanyolu’nun saatleri, planlama ve davet.</p></header>
-    <div class="kdeck"><div class="kslot" data-slot="henge">${cardHenge()}</div><div class="kslot" data-slot="moon">${cardMoonCalendar()}</div><div class="kslot" data-slot="plan">${cardPlanner()}</div>${cardInvite()}<div class="kslot" data-slot="wall">${cardCommunity()}</div></div>`);
+    <div class="kdeck"><div class="kslot" data-slot="henge">${cardHenge()}</div><div class="kslot" data-slot="moon">${cardMoonCalendar()}</div><div class="kslot" data-slot="plan">${cardPlanner()}</div>${cardInvite()}<div class="kslot" data-slot="wall">${cardCommunity()}</div></div>`,
+  );
   hydrateIcons(el);
   observeReveals(el);
   void fillComputed(seq, now);
@@ -501,8 +547,9 @@ function sendVote(n: number): void {
   const el = screenEl();
   if (el) lightStars(el, n, '.star[data-act="vote"]');
   const { lat, lng } = state.place;
-  void rate({ lat, lng, rating: n, score: currentScore() })
-    .then((answer) => toast(answer ? 'Teşekkürler, oyun kaydedildi.' : 'Oy gönderilemedi.'));
+  void rate({ lat, lng, rating: n, score: currentScore() }).then((answer) =>
+    toast(answer ? 'Teşekkürler, oyun kaydedildi.' : 'Oy gönderilemedi.'),
+  );
 }
 
 /** The alignment's calendar entry, from 20 minutes before to 10 minutes after its moment. */
@@ -604,7 +651,9 @@ async function copyText(text: string): Promise<boolean> {
       await navigator.clipboard.writeText(text);
       return true;
     }
-  } catch { /* refused: try the older way */ }
+  } catch {
+    /* refused: try the older way */
+  }
   try {
     const area = document.createElement('textarea');
     area.value = text;
@@ -685,7 +734,8 @@ export async function openInvite(): Promise<void> {
     ]);
     if (typed) query.append('h', typed);
     const link = `${inviteBase()}/davet/?${query.toString()}`;
-    const message = `${typed ? `${typed}: ` : ''}${day.index === 0 ? 'Bu akşam' : longDate(day.noon)} ` +
+    const message =
+      `${typed ? `${typed}: ` : ''}${day.index === 0 ? 'Bu akşam' : longDate(day.noon)} ` +
       `${place.name}’da gün batımını birlikte izleyelim mi? Altın saat ${clock(moment)}. 🌅`;
     void handOver(message, link);
   });
@@ -700,8 +750,9 @@ export async function openCommunityAdd(): Promise<void> {
   let preview = '';
   let rating = 0;
   let sending = false;
-  const stars = [1, 2, 3, 4, 5].map((n) =>
-    html`<button type="button" class="star" data-n="${n}" aria-label="${n}" aria-pressed="false">${ico('yildiz')}</button>`);
+  const stars = [1, 2, 3, 4, 5].map(
+    (n) => html`<button type="button" class="star" data-n="${n}" aria-label="${n}" aria-pressed="false">${ico('yildiz')}</button>`,
+  );
   const body = panel(html`${panelHead(html`Gökyüzünü <em>paylaş</em>`)}
     <form class="kform" novalidate>
       <label class="btn btn--wide picker">${ico('foto')}<span class="picker__label">Fotoğraf seç</span>
@@ -721,7 +772,10 @@ export async function openCommunityAdd(): Promise<void> {
   if (!form || !input || !send || !img) return;
   const dialog = $<HTMLDialogElement>('#panel');
   // The preview's address is released when the dialog closes or its content is replaced.
-  const release = () => { if (preview) URL.revokeObjectURL(preview); preview = ''; };
+  const release = () => {
+    if (preview) URL.revokeObjectURL(preview);
+    preview = '';
+  };
   // A close event of the dialog's former content may still arrive after this one opened: it is not this one's.
   const onClose = () => {
     if (dialog?.open) return;
@@ -733,16 +787,21 @@ export async function openCommunityAdd(): Promise<void> {
   input.addEventListener('change', () => {
     const file = input.files?.[0];
     if (!file) return;
-    shrink(file).then((blob) => {
-      if (!body.contains(send)) return;
-      photo = blob;
-      release();
-      preview = URL.createObjectURL(blob);
-      img.src = preview;
-      img.hidden = false;
-      if (label) label.textContent = 'Başka fotoğraf seç';
-      if (!sending) send.disabled = false;
-    }, () => { /* not a readable image: the dialog stays as it was */ });
+    shrink(file).then(
+      (blob) => {
+        if (!body.contains(send)) return;
+        photo = blob;
+        release();
+        preview = URL.createObjectURL(blob);
+        img.src = preview;
+        img.hidden = false;
+        if (label) label.textContent = 'Başka fotoğraf seç';
+        if (!sending) send.disabled = false;
+      },
+      () => {
+        /* not a readable image: the dialog stays as it was */
+      },
+    );
   });
   for (const star of $$<HTMLButtonElement>('.field--stars .star', body)) {
     star.addEventListener('click', () => {
@@ -762,19 +821,23 @@ export async function openCommunityAdd(): Promise<void> {
       blob: photo,
       place: (f.namedItem('place') as HTMLInputElement).value,
       caption: (f.namedItem('caption') as HTMLInputElement).value,
-      lat, lng,
+      lat,
+      lng,
       score: currentScore(),
       rating: rating || null,
-    }).then(() => {
-      sending = false;
-      if (body.contains(send)) closeDialog(dialog);
-      toast('Teşekkürler! Onaylanınca duvarda görünecek.');
-    }, (err: unknown) => {
-      sending = false;
-      send.disabled = false;
-      send.textContent = 'Gönder';
-      toast(err instanceof Error && err.message === 'rate' ? 'Biraz sonra tekrar dene.' : 'Gönderilemedi. Bağlantını kontrol et.');
-    });
+    }).then(
+      () => {
+        sending = false;
+        if (body.contains(send)) closeDialog(dialog);
+        toast('Teşekkürler! Onaylanınca duvarda görünecek.');
+      },
+      (err: unknown) => {
+        sending = false;
+        send.disabled = false;
+        send.textContent = 'Gönder';
+        toast(err instanceof Error && err.message === 'rate' ? 'Biraz sonra tekrar dene.' : 'Gönderilemedi. Bağlantını kontrol et.');
+      },
+    );
   });
 }
 

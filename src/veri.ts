@@ -57,7 +57,8 @@ export const HORIZON_KM = [50, 150, 300] as const;
 export const CACHE_TTL = 30 * 60 * 1000;
 export const DAYS = 8;
 
-const HOURLY_MAIN = 'cloud_cover_low,cloud_cover_mid,cloud_cover_high,relative_humidity_2m,visibility,precipitation_probability,precipitation,temperature_2m';
+const HOURLY_MAIN =
+  'cloud_cover_low,cloud_cover_mid,cloud_cover_high,relative_humidity_2m,visibility,precipitation_probability,precipitation,temperature_2m';
 const HOURLY_GRID = 'cloud_cover_low,cloud_cover_mid,cloud_cover_high,precipitation_probability,visibility,relative_humidity_2m';
 const HOUR = 3600;
 const CACHE_PREFIX = 'tv.cache.';
@@ -191,7 +192,7 @@ async function fetchOnce(url: string, timeout: number): Promise<unknown> {
     // Some fetch polyfills carry only `ok` and `json()`; `ok` means a status of 200–299.
     const status = typeof res?.status === 'number' ? res.status : res?.ok === true ? 200 : NaN;
     if (!(status >= 200 && status <= 299)) throw new Error(`HTTP ${res?.status}`);
-    if (typeof res.text !== 'function') return await res.json() as unknown;
+    if (typeof res.text !== 'function') return (await res.json()) as unknown;
     const text = await readText(res);
     try {
       return JSON.parse(text) as unknown;
@@ -199,7 +200,9 @@ async function fetchOnce(url: string, timeout: number): Promise<unknown> {
       throw new Error('not JSON');
     }
   })();
-  work.catch(() => { /* settled after the time-out: nobody waits for it */ });
+  work.catch(() => {
+    /* settled after the time-out: nobody waits for it */
+  });
   try {
     return await Promise.race([work, expired]);
   } catch (err) {
@@ -223,7 +226,11 @@ export async function getJSON(url: string, timeout = 12000, retries = 2): Promis
 // ---- store ---------------------------------------------------------------------------------------
 
 function storage(): Storage | null {
-  try { return (globalThis as { localStorage?: Storage }).localStorage ?? null; } catch { return null; }
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** "tv.cache.41.03,28.97": both coordinates with two decimals. */
@@ -245,7 +252,11 @@ function drawableRaw(v: unknown): RawForecast | null {
   const place = boundedPlace(v.place);
   if (at === null || at < 0 || at > 8.64e15 || !place) return null;
   let main: MainForecast;
-  try { main = checkMain(v.main); } catch { return null; }
+  try {
+    main = checkMain(v.main);
+  } catch {
+    return null;
+  }
   return {
     fetchedAt: at,
     place,
@@ -267,7 +278,18 @@ export function fromToday(raw: RawForecast, now = Date.now()): RawForecast | nul
   if (first >= times.length) return null;
   if (first === 0) return raw;
   const cut = (list: unknown) => (Array.isArray(list) ? list.slice(first) : list);
-  return { ...raw, main: { ...raw.main, daily: { ...daily, time: times.slice(first), sunrise: cut(daily.sunrise) as number[] | undefined, sunset: cut(daily.sunset) as number[] | undefined } } };
+  return {
+    ...raw,
+    main: {
+      ...raw.main,
+      daily: {
+        ...daily,
+        time: times.slice(first),
+        sunrise: cut(daily.sunrise) as number[] | undefined,
+        sunset: cut(daily.sunset) as number[] | undefined,
+      },
+    },
+  };
 }
 
 /**
@@ -281,10 +303,18 @@ export function readCache(place: Place): RawForecast | null {
     const body = s?.getItem(key);
     if (body == null) return null;
     let v: unknown = null;
-    try { v = JSON.parse(body); } catch { /* dropped below */ }
+    try {
+      v = JSON.parse(body);
+    } catch {
+      /* dropped below */
+    }
     const raw = drawableRaw(v);
     if (!raw) {
-      try { s?.removeItem(key); } catch { /* store read-only */ }
+      try {
+        s?.removeItem(key);
+      } catch {
+        /* store read-only */
+      }
       return null;
     }
     return fromToday(raw);
@@ -305,7 +335,9 @@ export function writeCache(place: Place, raw: RawForecast): void {
     }
     for (const k of keys.slice(0, Math.max(0, keys.length - 4))) s.removeItem(k);
     s.setItem(cacheKey(place), JSON.stringify(raw));
-  } catch { /* store disabled or full */ }
+  } catch {
+    /* store disabled or full */
+  }
 }
 
 /**
@@ -354,10 +386,18 @@ export async function loadRaw(place: Place, force = false): Promise<[RawForecast
   if (!force && cached && age >= 0 && age < CACHE_TTL) return [cached, true];
 
   const { lat, lng } = place;
-  const answer = await getJSON(address(FORECAST, '/v1/forecast', [
-    ['latitude', at4(lat)], ['longitude', at4(lng)], ['hourly', HOURLY_MAIN], ['daily', 'sunrise,sunset'],
-    ['timezone', 'auto'], ['timeformat', 'unixtime'], ['forecast_days', DAYS],
-  ]), 12000);
+  const answer = await getJSON(
+    address(FORECAST, '/v1/forecast', [
+      ['latitude', at4(lat)],
+      ['longitude', at4(lng)],
+      ['hourly', HOURLY_MAIN],
+      ['daily', 'sunrise,sunset'],
+      ['timezone', 'auto'],
+      ['timeformat', 'unixtime'],
+      ['forecast_days', DAYS],
+    ]),
+    12000,
+  );
   const main = checkMain(answer);
 
   // Horizon directions from the first forecast day; they serve all eight days.
@@ -369,14 +409,26 @@ export async function loadRaw(place: Place, force = false): Promise<[RawForecast
   const points = [setAz, riseAz].flatMap((az) => HORIZON_KM.map((km) => destination(lat, lng, az, km)));
 
   const [horizonAnswer, airAnswer] = await Promise.all([
-    getJSON(address(FORECAST, '/v1/forecast', [
-      ['latitude', points.map((p) => at3(p.lat)).join(',')], ['longitude', points.map((p) => at3(p.lng)).join(',')],
-      ['hourly', 'cloud_cover_low,cloud_cover_mid'], ['timeformat', 'unixtime'], ['forecast_days', DAYS],
-    ]), 12000).catch(() => null),
-    getJSON(address(AIR, '/v1/air-quality', [
-      ['latitude', at4(lat)], ['longitude', at4(lng)], ['hourly', 'aerosol_optical_depth'],
-      ['timeformat', 'unixtime'], ['forecast_days', 5],
-    ]), 12000).catch(() => null),
+    getJSON(
+      address(FORECAST, '/v1/forecast', [
+        ['latitude', points.map((p) => at3(p.lat)).join(',')],
+        ['longitude', points.map((p) => at3(p.lng)).join(',')],
+        ['hourly', 'cloud_cover_low,cloud_cover_mid'],
+        ['timeformat', 'unixtime'],
+        ['forecast_days', DAYS],
+      ]),
+      12000,
+    ).catch(() => null),
+    getJSON(
+      address(AIR, '/v1/air-quality', [
+        ['latitude', at4(lat)],
+        ['longitude', at4(lng)],
+        ['hourly', 'aerosol_optical_depth'],
+        ['timeformat', 'unixtime'],
+        ['forecast_days', 5],
+      ]),
+      12000,
+    ).catch(() => null),
   ]);
 
   const raw: RawForecast = {
@@ -417,7 +469,7 @@ export function sample(hourly: Hourly | null | undefined, name: string, t: numbe
   if (b === null) return a;
   const span = time(lo) - time(lo - 1);
   if (!(span > 0)) return b;
-  return a + (b - a) * (t - time(lo - 1)) / span;
+  return a + ((b - a) * (t - time(lo - 1))) / span;
 }
 
 /** Sum of the entries whose time lies in [from, to) (Unix s); nulls count as 0. */
@@ -442,7 +494,12 @@ function usableZone(zone: unknown, offset: unknown): string {
   if (typeof zone === 'string' && zone !== '') {
     let ok = zoneOk.get(zone);
     if (ok === undefined) {
-      try { new Intl.DateTimeFormat('en', { timeZone: zone }); ok = true; } catch { ok = false; }
+      try {
+        new Intl.DateTimeFormat('en', { timeZone: zone });
+        ok = true;
+      } catch {
+        ok = false;
+      }
       zoneOk.set(zone, ok);
     }
     if (ok) return zone;
@@ -553,9 +610,15 @@ export async function searchPlaces(query: string): Promise<Place[]> {
 
   let remote: Place[] = [];
   try {
-    const answer = await getJSON(address(GEOCODE, '/v1/search', [
-      ['name', trimmed], ['count', 20], ['language', 'tr'], ['format', 'json'],
-    ]), 8000);
+    const answer = await getJSON(
+      address(GEOCODE, '/v1/search', [
+        ['name', trimmed],
+        ['count', 20],
+        ['language', 'tr'],
+        ['format', 'json'],
+      ]),
+      8000,
+    );
     const results = isObj(answer) && Array.isArray(answer.results) ? answer.results : [];
     const ranked: { place: Place; key: number }[] = [];
     results.forEach((r: unknown, i: number) => {
@@ -580,9 +643,14 @@ export async function searchPlaces(query: string): Promise<Place[]> {
 export async function placeName(lat: number, lng: number): Promise<{ name: string; region: string }> {
   if (!onEarth(lat, lng)) return { name: NO_NAME, region: '' };
   try {
-    const r = await getJSON(address(REVERSE, '/data/reverse-geocode-client', [
-      ['latitude', String(lat)], ['longitude', String(lng)], ['localityLanguage', 'tr'],
-    ]), 8000);
+    const r = await getJSON(
+      address(REVERSE, '/data/reverse-geocode-client', [
+        ['latitude', String(lat)],
+        ['longitude', String(lng)],
+        ['localityLanguage', 'tr'],
+      ]),
+      8000,
+    );
     if (!isObj(r)) throw new Error('bad answer');
     const admin: unknown[] = isObj(r.localityInfo) && Array.isArray(r.localityInfo.administrative) ? r.localityInfo.administrative : [];
     const entry = admin.find((a: unknown) => isObj(a) && (Number(a.adminLevel) === 6 || Number(a.adminLevel) === 7));
@@ -611,17 +679,27 @@ export async function loadGrid(centre: { lat: number; lng: number }, n = 7, span
   const hit = grids.get(key);
   if (hit && Date.now() - hit.at < CACHE_TTL) return hit.grid;
 
-  const steps = Array.from({ length: n }, (_, i) => 2 * i / (n - 1) - 1);
+  const steps = Array.from({ length: n }, (_, i) => (2 * i) / (n - 1) - 1);
   const lats = steps.map((s) => cLat + s * spanLat);
   const lngs = steps.map((s) => cLng + s * spanLng);
   const pLat: string[] = [];
   const pLng: string[] = [];
-  for (const la of lats) for (const lo of lngs) { pLat.push(at3(la)); pLng.push(at3(lo)); }
+  for (const la of lats)
+    for (const lo of lngs) {
+      pLat.push(at3(la));
+      pLng.push(at3(lo));
+    }
 
-  const answer = await getJSON(address(FORECAST, '/v1/forecast', [
-    ['latitude', pLat.join(',')], ['longitude', pLng.join(',')], ['hourly', HOURLY_GRID],
-    ['timeformat', 'unixtime'], ['forecast_days', 7],
-  ]), 20000);
+  const answer = await getJSON(
+    address(FORECAST, '/v1/forecast', [
+      ['latitude', pLat.join(',')],
+      ['longitude', pLng.join(',')],
+      ['hourly', HOURLY_GRID],
+      ['timeformat', 'unixtime'],
+      ['forecast_days', 7],
+    ]),
+    20000,
+  );
   const entries = Array.isArray(answer) ? answer : [answer];
   const found = entries.map((e) => (isObj(e) ? hourlyOf(e.hourly) : null));
   if (!found.some((h) => h !== null)) throw new Error('bad grid answer');
@@ -636,7 +714,7 @@ function fraction(x: number, list: number[]): number {
   const last = list[list.length - 1];
   if (first === undefined || last === undefined) return 0;
   const span = last - first;
-  return span ? (x - first) / span * (list.length - 1) : 0;
+  return span ? ((x - first) / span) * (list.length - 1) : 0;
 }
 
 /** The variable at any coordinate, bilinear between the four surrounding grid points (edge value outside). */
@@ -664,7 +742,10 @@ export function gridScores(grid: Grid, noon: number, mode: Mode = 'set'): ScoreP
       if (lat === undefined || lng === undefined) continue;
       const times = sunTimes(noon, lat, lng);
       const at = mode === 'rise' ? times.sunrise : times.sunset;
-      if (at == null) { out.push({ lat, lng, score: 0 }); continue; }
+      if (at == null) {
+        out.push({ lat, lng, score: 0 });
+        continue;
+      }
       const t = at / 1000;
       const az = sunPosition(at, lat, lng).azimuth;
       const near = destination(lat, lng, az, 50);

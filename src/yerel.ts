@@ -8,8 +8,14 @@ export type PermissionText = 'granted' | 'denied' | 'prompt' | 'prompt-with-rati
 
 export type GeolocationPlugin = {
   checkPermissions(): Promise<{ location: PermissionText; coarseLocation: PermissionText }>;
-  requestPermissions(opts: { permissions: ('location' | 'coarseLocation')[] }): Promise<{ location: PermissionText; coarseLocation: PermissionText }>;
-  getCurrentPosition(opts: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<{ coords: { latitude: number; longitude: number } }>;
+  requestPermissions(opts: {
+    permissions: ('location' | 'coarseLocation')[];
+  }): Promise<{ location: PermissionText; coarseLocation: PermissionText }>;
+  getCurrentPosition(opts: {
+    enableHighAccuracy: boolean;
+    timeout: number;
+    maximumAge: number;
+  }): Promise<{ coords: { latitude: number; longitude: number } }>;
 };
 
 export type SharePlugin = {
@@ -23,14 +29,24 @@ export type FilesystemPlugin = {
 };
 
 export type NotificationChannel = {
-  id: string; name: string; description: string;
-  importance: number; visibility: number;
-  lights: boolean; lightColor: string; vibration: boolean;
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  visibility: number;
+  lights: boolean;
+  lightColor: string;
+  vibration: boolean;
 };
 
 export type ScheduledNotification = {
-  id: number; title: string; body: string; largeBody?: string;
-  channelId: string; smallIcon: string; iconColor: string;
+  id: number;
+  title: string;
+  body: string;
+  largeBody?: string;
+  channelId: string;
+  smallIcon: string;
+  iconColor: string;
   schedule: { at: Date; allowWhileIdle: boolean };
 };
 
@@ -82,7 +98,9 @@ function findBridge(): NativeBridge | undefined {
   try {
     const b = (globalThis as { Capacitor?: Partial<NativeBridge> }).Capacitor;
     if (b && typeof b.isNativePlatform === 'function' && b.isNativePlatform() === true) return b as NativeBridge;
-  } catch { /* a broken runtime counts as none */ }
+  } catch {
+    /* a broken runtime counts as none */
+  }
   return undefined;
 }
 
@@ -119,7 +137,9 @@ export async function getPosition(): Promise<Position> {
       if (!granted(await geo.checkPermissions())) {
         denied = !granted(await geo.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
       }
-    } catch { /* the check itself failed: ask for the position all the same */ }
+    } catch {
+      /* the check itself failed: ask for the position all the same */
+    }
     if (denied) throw refused();
     const pos = await geo.getCurrentPosition(POSITION_OPTIONS);
     return { lat: pos.coords.latitude, lng: pos.coords.longitude };
@@ -160,7 +180,11 @@ export async function shareFile(data: Blob, name: string, title = '', text = '')
   if (nav && typeof nav.share === 'function' && typeof nav.canShare === 'function' && typeof File === 'function') {
     const file = new File([data], name, { type: data.type });
     let can = false;
-    try { can = nav.canShare({ files: [file] }); } catch { /* cannot share files */ }
+    try {
+      can = nav.canShare({ files: [file] });
+    } catch {
+      /* cannot share files */
+    }
     if (can) {
       try {
         await nav.share({ files: [file], title, text });
@@ -205,7 +229,9 @@ export async function replaceNotifications(list: Notice[]): Promise<void> {
   try {
     const pending = (await ln.getPending())?.notifications ?? [];
     if (pending.length) await ln.cancel({ notifications: pending.map((n) => ({ id: n.id })) });
-  } catch { /* no pending list yet on first use */ }
+  } catch {
+    /* no pending list yet on first use */
+  }
   if (!list.length) return;
   try {
     await ln.createChannel({
@@ -218,7 +244,9 @@ export async function replaceNotifications(list: Notice[]): Promise<void> {
       lightColor: SUN_COLOUR,
       vibration: true,
     });
-  } catch { /* older Android versions have no channels */ }
+  } catch {
+    /* older Android versions have no channels */
+  }
   await ln.schedule({
     notifications: list.map((n): ScheduledNotification => ({
       id: n.id,
@@ -265,5 +293,7 @@ export function widgetUpdate(data?: unknown): void {
   if (!widget || data === undefined || data === null) return;
   try {
     void Promise.resolve(widget.update({ json: JSON.stringify(data) })).catch(() => undefined);
-  } catch { /* an app version without a working widget */ }
+  } catch {
+    /* an app version without a working widget */
+  }
 }

@@ -50,7 +50,10 @@ export function withSegments(jpeg: Uint8Array | null, ...segments: Uint8Array[])
   const parts = [new Uint8Array([0xff, 0xd8]), ...segments, rest];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
-  for (const p of parts) { out.set(p, at); at += p.length; }
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
   return out;
 }
 

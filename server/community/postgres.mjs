@@ -27,7 +27,9 @@ export async function openPostgresStore({ url, max = 10 }) {
   // created_at is a BIGINT: read it back as a number, not as text.
   pg.types.setTypeParser(20, (v) => Number(v));
   const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 });
-  pool.on('error', () => { /* an idle client lost its connection: the pool makes a new one */ });
+  pool.on('error', () => {
+    /* an idle client lost its connection: the pool makes a new one */
+  });
   // Several servers may start at once: one of them creates the tables, the others wait for it.
   const client = await pool.connect();
   try {
@@ -46,12 +48,17 @@ export async function openPostgresStore({ url, max = 10 }) {
       return rows[0].value;
     },
     async addPhoto(p) {
-      await pool.query(`INSERT INTO photos (id, status, place, lat, lng, caption, score, rating, created_at, jpeg)
+      await pool.query(
+        `INSERT INTO photos (id, status, place, lat, lng, caption, score, rating, created_at, jpeg)
         VALUES ($1, 'waiting', $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [p.id, p.place, p.lat, p.lng, p.caption, p.score, p.rating, p.createdAt, p.jpeg]);
+        [p.id, p.place, p.lat, p.lng, p.caption, p.score, p.rating, p.createdAt, p.jpeg],
+      );
     },
     async listPhotos(status, limit) {
-      const { rows } = await pool.query(`SELECT ${COLUMNS} FROM photos WHERE status = $1 ORDER BY created_at DESC, id LIMIT $2`, [status, limit]);
+      const { rows } = await pool.query(`SELECT ${COLUMNS} FROM photos WHERE status = $1 ORDER BY created_at DESC, id LIMIT $2`, [
+        status,
+        limit,
+      ]);
       return rows;
     },
     async photo(id) {
@@ -60,8 +67,11 @@ export async function openPostgresStore({ url, max = 10 }) {
       return row && row.jpeg ? { status: row.status, jpeg: row.jpeg } : null;
     },
     async setStatus(id, status) {
-      const r = await pool.query(`UPDATE photos SET status = $1, jpeg = CASE WHEN $2 THEN NULL ELSE jpeg END
-        WHERE id = $3 AND status <> 'rejected'`, [status, status === 'rejected', id]);
+      const r = await pool.query(
+        `UPDATE photos SET status = $1, jpeg = CASE WHEN $2 THEN NULL ELSE jpeg END
+        WHERE id = $3 AND status <> 'rejected'`,
+        [status, status === 'rejected', id],
+      );
       return (r.rowCount ?? 0) > 0;
     },
     async deletePhoto(id) {
@@ -69,16 +79,23 @@ export async function openPostgresStore({ url, max = 10 }) {
       return (r.rowCount ?? 0) > 0;
     },
     async addVote(v) {
-      const r = await pool.query(`INSERT INTO votes (day, voter, cell, lat, lng, rating, score, created_at)
+      const r = await pool.query(
+        `INSERT INTO votes (day, voter, cell, lat, lng, rating, score, created_at)
         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
-      [v.day, v.voter, v.cell, v.lat, v.lng, v.rating, v.score, v.createdAt]);
+        [v.day, v.voter, v.cell, v.lat, v.lng, v.rating, v.score, v.createdAt],
+      );
       return (r.rowCount ?? 0) > 0;
     },
     async today(day, box) {
-      const { rows } = await pool.query(`SELECT COUNT(*)::int AS count, AVG(rating)::float8 AS avg FROM votes
-        WHERE day = $1 AND lat BETWEEN $2 AND $3 AND lng BETWEEN $4 AND $5`, [day, box.south, box.north, box.west, box.east]);
+      const { rows } = await pool.query(
+        `SELECT COUNT(*)::int AS count, AVG(rating)::float8 AS avg FROM votes
+        WHERE day = $1 AND lat BETWEEN $2 AND $3 AND lng BETWEEN $4 AND $5`,
+        [day, box.south, box.north, box.west, box.east],
+      );
       return { count: rows[0].count, avg: rows[0].avg ?? 0 };
     },
-    async close() { await pool.end(); },
+    async close() {
+      await pool.end();
+    },
   };
 }

@@ -105,7 +105,13 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
   async function handle(req, res, url, common) {
     const reply = (status, body, extra = {}) => {
       const text = JSON.stringify(body);
-      res.writeHead(status, { ...common, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text), ...extra });
+      res.writeHead(status, {
+        ...common,
+        'Content-Type': JSON_TYPE,
+        'Cache-Control': 'no-store',
+        'Content-Length': Buffer.byteLength(text),
+        ...extra,
+      });
       res.end(req.method === 'HEAD' ? undefined : text);
     };
     const path = url.pathname;
@@ -152,12 +158,22 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
 
   async function vote(req, reply) {
     const address = clientAddress(req, L.trustProxy);
-    if (!votes.allow(address)) { req.resume(); return reply(429, { error: 'rate' }); }
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) { req.resume(); return reply(415, { error: 'type' }); }
+    if (!votes.allow(address)) {
+      req.resume();
+      return reply(429, { error: 'rate' });
+    }
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      req.resume();
+      return reply(415, { error: 'type' });
+    }
     const text = await readBody(req, 4096);
     if (text === null) return reply(413, { error: 'too-large' });
     let body;
-    try { body = JSON.parse(text); } catch { return reply(400, { error: 'json' }); }
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return reply(400, { error: 'json' });
+    }
     if (!body || typeof body !== 'object' || Array.isArray(body)) return reply(400, { error: 'json' });
     const { lat, lng, rating, score } = body;
     if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) return reply(400, { error: 'rating' });
@@ -168,8 +184,14 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
     const at = now();
     const day = localDay(at, lng);
     const added = await db.addVote({
-      day, voter: voterOf(address), cell: `${Math.round(lat * COARSE)},${Math.round(lng * COARSE)}`,
-      lat: coarse(lat), lng: coarse(lng), rating, score: typeof score === 'number' ? score : null, createdAt: at,
+      day,
+      voter: voterOf(address),
+      cell: `${Math.round(lat * COARSE)},${Math.round(lng * COARSE)}`,
+      lat: coarse(lat),
+      lng: coarse(lng),
+      rating,
+      score: typeof score === 'number' ? score : null,
+      createdAt: at,
     });
     if (!added) return reply(409, { error: 'duplicate' });
     // The voter's own answer counts the vote; nearby wall loads of this server follow at once.
@@ -179,10 +201,19 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
 
   async function upload(req, reply) {
     const address = clientAddress(req, L.trustProxy);
-    if (!uploads.allow(address)) { req.resume(); return reply(429, { error: 'rate' }); }
-    if (!/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) { req.resume(); return reply(415, { error: 'type' }); }
+    if (!uploads.allow(address)) {
+      req.resume();
+      return reply(429, { error: 'rate' });
+    }
+    if (!/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) {
+      req.resume();
+      return reply(415, { error: 'type' });
+    }
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > L.uploadMax + 64 * 1024) { req.resume(); return reply(413, { error: 'too-large' }); }
+    if (Number.isFinite(declared) && declared > L.uploadMax + 64 * 1024) {
+      req.resume();
+      return reply(413, { error: 'too-large' });
+    }
     const form = await readForm(req, L.uploadMax);
     if (form.error) return reply(form.status, { error: form.error });
     const f = form.fields;
@@ -199,8 +230,15 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
     if (!jpeg) return reply(415, { error: 'not-jpeg' });
     const id = randomBytes(8).toString('hex');
     await db.addPhoto({
-      id, place: text(f.place, 40) || 'Bir gün batımı', lat: coarse(lat), lng: coarse(lng), caption: text(f.caption, 80),
-      score, rating, createdAt: now(), jpeg,
+      id,
+      place: text(f.place, 40) || 'Bir gün batımı',
+      lat: coarse(lat),
+      lng: coarse(lng),
+      caption: text(f.caption, 80),
+      score,
+      rating,
+      createdAt: now(),
+      jpeg,
     });
     return reply(202, { ok: true, id, status: 'waiting' });
   }
@@ -212,11 +250,16 @@ export async function createCommunity({ store, limits = {}, now = Date.now }) {
     if (!photo || (!any && photo.status !== 'approved')) return reply(404, { error: 'not-found' });
     const etag = `"${id}"`;
     const headers = {
-      ...common, 'Content-Type': 'image/jpeg', ETag: etag,
+      ...common,
+      'Content-Type': 'image/jpeg',
+      ETag: etag,
       // Ids are never reused: an approved photo never changes.
       'Cache-Control': any ? 'private, no-store' : 'public, max-age=31536000, immutable',
     };
-    if (!any && req.headers['if-none-match'] === etag) { res.writeHead(304, headers); return res.end(); }
+    if (!any && req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers);
+      return res.end();
+    }
     res.writeHead(200, { ...headers, 'Content-Length': photo.jpeg.length });
     res.end(req.method === 'HEAD' ? undefined : photo.jpeg);
   }
@@ -260,7 +303,12 @@ function switchedOff() {
     req.resume();
     const wall = url.pathname === '/api/topluluk' && (req.method === 'GET' || req.method === 'HEAD');
     const text = JSON.stringify(wall ? { enabled: false } : { error: 'disabled' });
-    res.writeHead(wall ? 200 : 503, { ...common, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
+    res.writeHead(wall ? 200 : 503, {
+      ...common,
+      'Content-Type': JSON_TYPE,
+      'Cache-Control': 'no-store',
+      'Content-Length': Buffer.byteLength(text),
+    });
     res.end(req.method === 'HEAD' ? undefined : text);
   }
   return { handle, enabled: false, close: () => Promise.resolve() };
@@ -271,7 +319,9 @@ function switchedOff() {
 /** The client's address: the socket's, or the first forwarded one when the server sits behind a trusted proxy. */
 function clientAddress(req, trustProxy) {
   if (trustProxy) {
-    const first = String(req.headers['x-forwarded-for'] ?? '').split(',')[0]?.trim();
+    const first = String(req.headers['x-forwarded-for'] ?? '')
+      .split(',')[0]
+      ?.trim();
     if (first) return first;
   }
   return req.socket.remoteAddress ?? 'unknown';
@@ -290,7 +340,10 @@ function rateLimiter(limit, now) {
         for (const [k, list] of seen) if (!list.length || t - (list[list.length - 1] ?? 0) > HOUR) seen.delete(k);
       }
       const list = (seen.get(address) ?? []).filter((x) => t - x < HOUR);
-      if (list.length >= limit) { seen.set(address, list); return false; }
+      if (list.length >= limit) {
+        seen.set(address, list);
+        return false;
+      }
       list.push(t);
       seen.set(address, list);
       return true;
@@ -320,7 +373,14 @@ function coarse(v) {
 
 /** A user's text: control characters and surrounding blanks removed, cut to `max` characters. */
 function text(v, max) {
-  return [...String(v ?? '').replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ').replace(/\s+/g, ' ').trim()].slice(0, max).join('');
+  return [
+    ...String(v ?? '')
+      .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  ]
+    .slice(0, max)
+    .join('');
 }
 
 /** A photo id from the path: exactly sixteen hex digits, else null (no paths, no escapes). */
@@ -335,7 +395,12 @@ function readBody(req, max) {
     let size = 0;
     req.on('data', (c) => {
       size += c.length;
-      if (size > max) { done(null); req.resume(); chunks.length = 0; return; }
+      if (size > max) {
+        done(null);
+        req.resume();
+        chunks.length = 0;
+        return;
+      }
       chunks.push(c);
     });
     req.on('end', () => done(size > max ? null : Buffer.concat(chunks).toString('utf8')));
@@ -362,16 +427,32 @@ async function readForm(req, max) {
       req.resume();
       return done({ fields, error: 'form', status: 400 });
     }
-    parser.on('field', (name, value) => { if (!(name in fields)) fields[name] = value; });
+    parser.on('field', (name, value) => {
+      if (!(name in fields)) fields[name] = value;
+    });
     parser.on('file', (name, stream) => {
-      if (name !== 'photo' || file) { stream.resume(); return; }
+      if (name !== 'photo' || file) {
+        stream.resume();
+        return;
+      }
       const chunks = [];
       stream.on('data', (c) => chunks.push(c));
-      stream.on('limit', () => { failure ??= { error: 'too-large', status: 413 }; });
-      stream.on('end', () => { if (!failure) file = Buffer.concat(chunks); });
+      stream.on('limit', () => {
+        failure ??= { error: 'too-large', status: 413 };
+      });
+      stream.on('end', () => {
+        if (!failure) file = Buffer.concat(chunks);
+      });
     });
-    parser.on('filesLimit', () => { failure ??= { error: 'form', status: 400 }; });
-    parser.on('error', () => { failure ??= { error: 'form', status: 400 }; req.unpipe(parser); req.resume(); done({ fields, ...failure }); });
+    parser.on('filesLimit', () => {
+      failure ??= { error: 'form', status: 400 };
+    });
+    parser.on('error', () => {
+      failure ??= { error: 'form', status: 400 };
+      req.unpipe(parser);
+      req.resume();
+      done({ fields, ...failure });
+    });
     parser.on('close', () => done(failure ? { fields, ...failure } : { fields, file, status: 200 }));
     req.pipe(parser);
   });
@@ -386,7 +467,8 @@ async function reencode(buf) {
     const meta = await image.metadata();
     if (meta.format !== 'jpeg') return null;
     // rotate() applies the stored orientation, so the picture stays upright once the metadata is gone.
-    return await image.rotate()
+    return await image
+      .rotate()
       .resize({ width: LONGEST_EDGE, height: LONGEST_EDGE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 82 })
       .toBuffer();

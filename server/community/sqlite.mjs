@@ -54,19 +54,31 @@ export async function openSqliteStore({ dir }) {
       q.setMeta.run('secret', make());
       return /** @type {{ value: string }} */ (q.meta.get('secret')).value;
     },
-    async addPhoto(p) { q.add.run(p); },
-    async listPhotos(status, limit) { return /** @type {any[]} */ (q.list.all(status, limit)); },
+    async addPhoto(p) {
+      q.add.run(p);
+    },
+    async listPhotos(status, limit) {
+      return /** @type {any[]} */ (q.list.all(status, limit));
+    },
     async photo(id) {
       const row = /** @type {{ status: string, jpeg: Buffer | null } | undefined} */ (q.jpeg.get(id));
       return row && row.jpeg ? { status: row.status, jpeg: row.jpeg } : null;
     },
-    async setStatus(id, status) { return q.status.run(status, status === 'rejected' ? 1 : 0, id).changes > 0; },
-    async deletePhoto(id) { return q.del.run(id).changes > 0; },
-    async addVote(v) { return q.vote.run(v).changes > 0; },
+    async setStatus(id, status) {
+      return q.status.run(status, status === 'rejected' ? 1 : 0, id).changes > 0;
+    },
+    async deletePhoto(id) {
+      return q.del.run(id).changes > 0;
+    },
+    async addVote(v) {
+      return q.vote.run(v).changes > 0;
+    },
     async today(day, box) {
       const row = /** @type {{ count: number, avg: number | null }} */ (q.today.get(day, box.south, box.north, box.west, box.east));
       return { count: row.count, avg: row.avg ?? 0 };
     },
-    async close() { db.close(); },
+    async close() {
+      db.close();
+    },
   };
 }

@@ -10,7 +10,10 @@ const env = useSiteAndBrowser();
 
 type Call = { plugin: string; method: string; args: unknown[] };
 const calls = (page: Page, plugin: string, method?: string) =>
-  page.evaluate(([p, m]) => (window as unknown as { __bridge: { of(p: string, m?: string): Call[] } }).__bridge.of(p!, m), [plugin, method]);
+  page.evaluate(
+    ([p, m]) => (window as unknown as { __bridge: { of(p: string, m?: string): Call[] } }).__bridge.of(p!, m),
+    [plugin, method],
+  );
 const bridge = <T>(page: Page, expr: string) => page.evaluate<T>(`window.__bridge.${expr}`);
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').trim());
 
@@ -60,13 +63,18 @@ describe('app build', () => {
     expect(await calls(first.page, 'Geolocation', 'getCurrentPosition')).toHaveLength(1);
     const [options] = (await calls(first.page, 'Geolocation', 'getCurrentPosition'))[0]!.args as [Record<string, unknown>];
     expect(options).toEqual({ enableHighAccuracy: false, timeout: 15000, maximumAge: 600000 });
-    expect(await first.page.evaluate(() => [localStorage.getItem('tv.gps-asked'), localStorage.getItem('tv.gps')])).toEqual(['true', 'true']);
+    expect(await first.page.evaluate(() => [localStorage.getItem('tv.gps-asked'), localStorage.getItem('tv.gps')])).toEqual([
+      'true',
+      'true',
+    ]);
 
     // Same device, next start: silently, without a bubble.
     const page = await first.context.newPage();
     await page.addInitScript(BRIDGE);
     await page.goto(env.site.base + '/');
-    await page.waitForFunction(() => (window as unknown as { __bridge: { calls: Call[] } }).__bridge.calls.some((c) => c.method === 'getCurrentPosition'));
+    await page.waitForFunction(() =>
+      (window as unknown as { __bridge: { calls: Call[] } }).__bridge.calls.some((c) => c.method === 'getCurrentPosition'),
+    );
     await page.waitForTimeout(300);
     expect(await page.$eval('#toast', (t) => t.classList.contains('is-on'))).toBe(false);
 
@@ -97,20 +105,30 @@ describe('app build', () => {
   it('resuming the app refreshes the shown forecast', async () => {
     const { page } = await app();
     await page.waitForSelector('#deck .tcard--report');
-    await inPage(page, `const o = await import('/assets/js/ortak.js'); window.__rendered = 0; o.on('rendered', () => window.__rendered++);`);
+    await inPage(
+      page,
+      `const o = await import('/assets/js/ortak.js'); window.__rendered = 0; o.on('rendered', () => window.__rendered++);`,
+    );
     await bridge(page, 'resume()');
     await page.waitForFunction(() => (window as unknown as { __rendered: number }).__rendered === 1);
   });
 
   it('shareFile writes into the cache directory and shares; an empty notification list only cancels', async () => {
     const { page } = await app({ init: [`window.__bridgeConfig = { pending: [{ id: 7 }, { id: 8 }] }`] });
-    const result = await inPage(page, `const y = await import('/assets/js/yerel.js');
-      return y.shareFile(new Blob(['xyz'], { type: 'image/jpeg' }), 'tavrela.jpg', 'Tavrela', 'Bu akşam');`);
+    const result = await inPage(
+      page,
+      `const y = await import('/assets/js/yerel.js');
+      return y.shareFile(new Blob(['xyz'], { type: 'image/jpeg' }), 'tavrela.jpg', 'Tavrela', 'Bu akşam');`,
+    );
     expect(result).toBe('shared');
     const [write] = await calls(page, 'Filesystem', 'writeFile');
     expect(write!.args[0]).toMatchObject({ path: 'tavrela.jpg', data: 'eHl6', directory: 'CACHE' });
     const [share] = await calls(page, 'Share', 'share');
-    expect(share!.args[0]).toMatchObject({ title: 'Tavrela', text: 'Bu akşam', files: ['file:///data/user/0/app.tavrela/cache/tavrela.jpg'] });
+    expect(share!.args[0]).toMatchObject({
+      title: 'Tavrela',
+      text: 'Bu akşam',
+      files: ['file:///data/user/0/app.tavrela/cache/tavrela.jpg'],
+    });
 
     await inPage(page, `await (await import('/assets/js/yerel.js')).replaceNotifications([]);`);
     const [cancel] = await calls(page, 'LocalNotifications', 'cancel');

@@ -32,12 +32,13 @@ async (o) => {
       id: 'k' + (o.newest - 1000 * i).toString(36),
       at: o.newest - i * day - (i % 3) * 600000,
       place: places[i % places.length],
-      lat: 41.0256, lng: 28.9742,
-      predicted: i % 4 === 3 ? '' : Math.round(((i * 37) % 100) / 10 * 10) / 10,
+      lat: 41.0256,
+      lng: 28.9742,
+      predicted: i % 4 === 3 ? '' : Math.round((((i * 37) % 100) / 10) * 10) / 10,
       rating: i % 5 === 4 ? 0 : 1 + (i % 5),
       note: i % 2 ? '' : 'Bulutlar turuncudan mora döndü.',
       blob: blobs[i % blobs.length],
     });
   }
   return o.count;
-}
+};

@@ -16,29 +16,41 @@ const CALM = { reducedMotion: true };
 let plain: Buffer;
 let exif: Buffer;
 beforeAll(async () => {
-  plain = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 226, g: 118, b: 52 } } }).jpeg().toBuffer();
+  plain = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 226, g: 118, b: 52 } } })
+    .jpeg()
+    .toBuffer();
   exif = Buffer.from(withSegments(new Uint8Array(plain), exifSegment('2026:12:14 16:31:05', { order: 'MM' })));
 });
 
 type Rec = { id: string; at: number; place: string; predicted: number | ''; rating: number; note: string; type: string; size: number };
 
-const records = (page: Page) => inPage<Rec[]>(page, `
+const records = (page: Page) =>
+  inPage<Rec[]>(
+    page,
+    `
   const m = await import('/assets/js/ui-arsiv.js');
-  return (await m.all()).map((r) => ({ ...r, blob: undefined, type: r.blob.type, size: r.blob.size }));`);
+  return (await m.all()).map((r) => ({ ...r, blob: undefined, type: r.blob.type, size: r.blob.size }));`,
+  );
 
 /** Local (Istanbul) wall time in ms, as the page reads it. */
 const local = (page: Page, y: number, mo: number, d: number, h: number, mi: number) =>
   page.evaluate(([y, mo, d, h, mi]) => new Date(y!, mo!, d, h, mi).getTime(), [y, mo, d, h, mi]);
 
-async function seedRecords(page: Page, list: { id: string; at: number; place: string; rating?: number; predicted?: number | '' }[]): Promise<void> {
-  await inPage(page, `
+async function seedRecords(
+  page: Page,
+  list: { id: string; at: number; place: string; rating?: number; predicted?: number | '' }[],
+): Promise<void> {
+  await inPage(
+    page,
+    `
     const m = await import('/assets/js/ui-arsiv.js');
     const c = document.createElement('canvas'); c.width = 64; c.height = 48;
     const g = c.getContext('2d'); g.fillStyle = '#e0703a'; g.fillRect(0, 0, 64, 48);
     const blob = await new Promise((ok) => c.toBlob(ok, 'image/jpeg', 0.8));
     for (const r of ${JSON.stringify(list)}) {
       await m.put({ lat: 41, lng: 29, predicted: '', rating: 0, note: '', ...r, blob });
-    }`);
+    }`,
+  );
 }
 
 async function openArchive(page: Page): Promise<void> {
@@ -47,19 +59,29 @@ async function openArchive(page: Page): Promise<void> {
 }
 
 /** Whether an object address still reads: an image load, which the page's policy allows for blob: addresses. */
-const readable = (page: Page, url: string) => page.evaluate((u) => new Promise<string>((ok) => {
-  const img = new Image();
-  img.onload = () => ok('read');
-  img.onerror = () => ok('gone');
-  img.src = u;
-}), url);
+const readable = (page: Page, url: string) =>
+  page.evaluate(
+    (u) =>
+      new Promise<string>((ok) => {
+        const img = new Image();
+        img.onload = () => ok('read');
+        img.onerror = () => ok('gone');
+        img.src = u;
+      }),
+    url,
+  );
 const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
 const figures = (page: Page) => texts(page, '.afig__value');
 const shotIds = (page: Page) => page.$$eval('.ashot', (els) => els.map((e) => (e as HTMLElement).dataset.id));
-const dayCell = (page: Page, day: number) => page.$$eval('.acal__cell', (els, day) => {
-  const el = els.find((e) => e.querySelector('.acal__num')?.textContent === String(day));
-  return el ? { tag: el.tagName, id: (el as HTMLElement).dataset.id ?? null, today: el.classList.contains('is-today') } : null;
-}, day);
+const dayCell = (page: Page, day: number) =>
+  page.$$eval(
+    '.acal__cell',
+    (els, day) => {
+      const el = els.find((e) => e.querySelector('.acal__num')?.textContent === String(day));
+      return el ? { tag: el.tagName, id: (el as HTMLElement).dataset.id ?? null, today: el.classList.contains('is-today') } : null;
+    },
+    day,
+  );
 
 async function choosePhoto(page: Page, buffer: Buffer): Promise<void> {
   await page.setInputFiles('#panel input[type="file"]', { name: 'foto.jpg', mimeType: 'image/jpeg', buffer });
@@ -72,7 +94,9 @@ describe('archive screen', () => {
     await openArchive(page);
     expect(await figures(page)).toEqual(['0', '–', '–']);
     expect(await texts(page, '.afig__label')).toEqual(['gün batımı', 'ortalama puanın', 'tahmin tuttu']);
-    expect(await texts(page, '.aalbum__empty')).toEqual(['Henüz kayıt yok. İlk gün batımını ekle; zamanla senin gün batımı albümün olsun.']);
+    expect(await texts(page, '.aalbum__empty')).toEqual([
+      'Henüz kayıt yok. İlk gün batımını ekle; zamanla senin gün batımı albümün olsun.',
+    ]);
     expect(await page.$eval('.arsiv__title', (e) => e.innerHTML)).toBe('Senin <em>gün batımların</em>');
     expect(await texts(page, '[data-add]')).toEqual(['Gün batımı ekle']);
     expect(await texts(page, '.acal__wd')).toEqual(['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pz']);
@@ -100,7 +124,13 @@ describe('archive screen', () => {
     await page.waitForFunction(() => document.querySelectorAll('.ashot').length === 1);
 
     const [r] = await records(page);
-    expect(r).toMatchObject({ at: await local(page, 2026, 11, 14, 16, 31), place: 'Kuzguncuk', rating: 4, note: 'Pembe bulutlar', type: 'image/jpeg' });
+    expect(r).toMatchObject({
+      at: await local(page, 2026, 11, 14, 16, 31),
+      place: 'Kuzguncuk',
+      rating: 4,
+      note: 'Pembe bulutlar',
+      type: 'image/jpeg',
+    });
     expect(r!.id).toMatch(/^k[0-9a-z]+$/);
     // 14 December lies more than 12 hours from every forecast sunset (the forecast starts on the 19th).
     expect(r!.predicted).toBe('');
@@ -109,7 +139,9 @@ describe('archive screen', () => {
     expect(await dayCell(page, 14)).toEqual({ tag: 'BUTTON', id: r!.id, today: false });
     expect(await dayCell(page, 19)).toEqual({ tag: 'SPAN', id: null, today: true });
     // Photos are drawn from object addresses, never from data addresses in the markup.
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#screen-arsiv img[data-photo]')].every((i) => i.src.startsWith('blob:')));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#screen-arsiv img[data-photo]')].every((i) => i.src.startsWith('blob:')),
+    );
     expect(await page.$eval('#screen-arsiv', (e) => e.innerHTML.includes('data:'))).toBe(false);
 
     // The entry: its line has no forecast part; the calendar cell opens the same record.
@@ -135,14 +167,19 @@ describe('archive screen', () => {
     const [r] = await records(page);
     expect(r!.at).toBe(await page.evaluate((v) => new Date(v).getTime(), shown));
     expect(shown).toMatch(/^2026-12-19T15:0\d$/);
-    const score = await inPage<number>(page, `
+    const score = await inPage<number>(
+      page,
+      `
       const o = await import('/assets/js/ortak.js');
-      return Math.round(o.state.data.days[0].set.result.score * 10) / 10;`);
+      return Math.round(o.state.data.days[0].set.result.score * 10) / 10;`,
+    );
     expect(r!.predicted).toBe(score);
     expect(r!.rating).toBe(0);
     await page.click('.ashot');
     await page.waitForSelector('#panel[open] .aentry__line');
-    expect(await texts(page, '#panel .aentry__line')).toEqual([`19 Aralık 2026 Cumartesi ${shown.slice(11)} · tahmin ${score.toFixed(1).replace('.', ',')}/10`]);
+    expect(await texts(page, '#panel .aentry__line')).toEqual([
+      `19 Aralık 2026 Cumartesi ${shown.slice(11)} · tahmin ${score.toFixed(1).replace('.', ',')}/10`,
+    ]);
     expect(errors).toEqual([]);
   });
 
@@ -170,7 +207,10 @@ describe('archive screen', () => {
     await page.click('.acal__cell--shot');
     await page.waitForSelector('#panel[open] [data-delete]');
     const asked: string[] = [];
-    page.once('dialog', (d) => { asked.push(d.message()); void d.accept(); });
+    page.once('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
     await page.click('#panel [data-delete]');
     await page.waitForFunction(() => !document.querySelector('.ashot') && !(document.querySelector('#panel') as HTMLDialogElement).open);
     expect(asked).toEqual(['Bu kaydı silmek istediğine emin misin?']);
@@ -208,9 +248,12 @@ describe('archive screen', () => {
     await openArchive(app.page);
     await app.page.click('.ashot');
     await app.page.click('#panel [data-share]');
-    await app.page.waitForFunction(() => (window as unknown as { __bridge: { of(p: string): unknown[] } }).__bridge.of('Share').length === 1);
+    await app.page.waitForFunction(
+      () => (window as unknown as { __bridge: { of(p: string): unknown[] } }).__bridge.of('Share').length === 1,
+    );
     const calls = await app.page.evaluate(() => {
-      const b = (window as unknown as { __bridge: { of(p: string): { args: { path?: string; title?: string; files?: string[] }[] }[] } }).__bridge;
+      const b = (window as unknown as { __bridge: { of(p: string): { args: { path?: string; title?: string; files?: string[] }[] }[] } })
+        .__bridge;
       return { file: b.of('Filesystem')[0]?.args[0]?.path, share: b.of('Share')[0]?.args[0] };
     });
     expect(calls.file).toBe('gun-batimi.jpg');
@@ -255,7 +298,10 @@ describe('archive screen', () => {
     await page.waitForFunction(() => document.querySelectorAll('.ashot').length === 2);
     expect(await page.evaluate(() => Date.now())).toBe(FIXED_NOW);
     const ids = (await records(page)).map((r) => [r.id, r.place]);
-    expect(ids).toEqual([['k' + FIXED_NOW.toString(36), 'Birinci'], ['k' + (FIXED_NOW + 1).toString(36), 'İkinci']]);
+    expect(ids).toEqual([
+      ['k' + FIXED_NOW.toString(36), 'Birinci'],
+      ['k' + (FIXED_NOW + 1).toString(36), 'İkinci'],
+    ]);
   });
 
   it('a database that cannot be opened gives an empty archive; saving then fails and the app works on', async () => {
@@ -341,20 +387,30 @@ describe('archive screen', () => {
 
 describe('resize', () => {
   it('shrinks 4032 × 3024 to 1800 × 1350, keeps 1200 × 900 but re-encodes it, and fails on a file that is no image', async () => {
-    const big = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#c0603a' } }).jpeg({ quality: 60 }).toBuffer();
-    const small = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#30407a' } }).png().toBuffer();
+    const big = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#c0603a' } })
+      .jpeg({ quality: 60 })
+      .toBuffer();
+    const small = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#30407a' } })
+      .png()
+      .toBuffer();
     const { page } = await openApp(env.browser, env.site, CALM);
-    const out = await inPage<{ w: number; h: number; cw: number; ch: number; type: string; same: boolean }[] | string>(page, `
+    const out = await inPage<{ w: number; h: number; cw: number; ch: number; type: string; same: boolean }[] | string>(
+      page,
+      `
       const m = await import('/assets/js/ui-arsiv.js');
       const out = [];
-      for (const [b64, type] of ${JSON.stringify([[big.toString('base64'), 'image/jpeg'], [small.toString('base64'), 'image/png']])}) {
+      for (const [b64, type] of ${JSON.stringify([
+        [big.toString('base64'), 'image/jpeg'],
+        [small.toString('base64'), 'image/png'],
+      ])}) {
         const file = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type });
         const r = await m.resize(file, 1800);
         const bmp = await createImageBitmap(r.blob);
         out.push({ w: bmp.width, h: bmp.height, cw: r.canvas.width, ch: r.canvas.height, type: r.blob.type, same: r.blob === file });
       }
       try { await m.resize(new Blob(['kein Bild'], { type: 'image/jpeg' }), 1800); out.push('decoded'); } catch { out.push('failed'); }
-      return out;`);
+      return out;`,
+    );
     expect(out).toEqual([
       { w: 1800, h: 1350, cw: 1800, ch: 1350, type: 'image/jpeg', same: false },
       { w: 1200, h: 900, cw: 1200, ch: 900, type: 'image/jpeg', same: false },
@@ -372,12 +428,14 @@ describe('accessibility of the archive', () => {
     ]);
     await openArchive(page);
     await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = () => page.evaluate(async () => {
-      type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-      const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
+    const serious = () =>
+      page.evaluate(async () => {
+        type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+        const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
+        return r.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      });
     const found = (await serious()).map((v) => `screen: ${v}`);
     await page.click('[data-add]');
     await choosePhoto(page, plain);

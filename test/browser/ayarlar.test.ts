@@ -32,12 +32,14 @@ async function axe(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
     const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }
 
-const ABOUT = 'Tavrela, gün batımının ne kadar renkli olacağını bulutlara, ufka ve havaya bakarak tahmin eder. Hava verisi Open-Meteo, harita Esri · © OpenStreetMap. Konumun yalnızca tahmin için kullanılır ve cihazından çıkmaz.';
+const ABOUT =
+  'Tavrela, gün batımının ne kadar renkli olacağını bulutlara, ufka ve havaya bakarak tahmin eder. Hava verisi Open-Meteo, harita Esri · © OpenStreetMap. Konumun yalnızca tahmin için kullanılır ve cihazından çıkmaz.';
 const NOTIFY_ROWS = ['Gökyüzü güzelse haber ver', 'Eşik', 'Ne zaman', '“Şimdi çık” uyarısı', 'İstanbulhenge hatırlatması'];
 
 describe('rows by build', () => {
@@ -92,12 +94,20 @@ describe('rows by build', () => {
     expect(await texts(page, '[data-threshold]')).toEqual(['5,5+', '7+', '8,5+']);
     expect(await texts(page, '[data-lead]')).toEqual(['30 dk önce', '1 saat önce', '2 saat önce']);
     expect(await page.$$eval('[aria-pressed="true"]', (els) => els.map((e) => e.textContent))).toEqual(['7+', '1 saat önce']);
-    const switches = await page.$$eval('[role="switch"]', (els) => els.map((e) => [e.getAttribute('aria-checked'), e.getAttribute('aria-labelledby')]));
-    expect(switches).toEqual([['false', 'set-on-label'], ['true', 'set-smart-label'], ['true', 'set-henge-label']]);
-    expect(await page.evaluate(() => {
-      const b = document.querySelector('[data-switch="henge"]')!;
-      return document.getElementById(b.getAttribute('aria-labelledby')!)?.textContent;
-    })).toBe('İstanbulhenge hatırlatması');
+    const switches = await page.$$eval('[role="switch"]', (els) =>
+      els.map((e) => [e.getAttribute('aria-checked'), e.getAttribute('aria-labelledby')]),
+    );
+    expect(switches).toEqual([
+      ['false', 'set-on-label'],
+      ['true', 'set-smart-label'],
+      ['true', 'set-henge-label'],
+    ]);
+    expect(
+      await page.evaluate(() => {
+        const b = document.querySelector('[data-switch="henge"]')!;
+        return document.getElementById(b.getAttribute('aria-labelledby')!)?.textContent;
+      }),
+    ).toBe('İstanbulhenge hatırlatması');
     expect(await axe(page)).toEqual([]);
 
     // The henge switch flips, is stored, keeps the focus and runs the sync.
@@ -106,7 +116,9 @@ describe('rows by build', () => {
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('tv.remind') ?? '{}').henge === false);
     expect(await page.getAttribute('[data-switch="henge"]', 'aria-checked')).toBe('false');
     expect(await page.evaluate(() => (document.activeElement as HTMLElement)?.dataset.switch)).toBe('henge');
-    await page.waitForFunction(() => (window as unknown as { __bridge: { of(p: string): unknown[] } }).__bridge.of('TavrelaWidget').length >= 2);
+    await page.waitForFunction(
+      () => (window as unknown as { __bridge: { of(p: string): unknown[] } }).__bridge.of('TavrelaWidget').length >= 2,
+    );
     expect(errors).toEqual([]);
   });
 });
@@ -119,14 +131,25 @@ describe('notification switch and choices', () => {
     await page.waitForFunction(() => document.querySelector('#set-status')?.textContent === 'Bildirim izni yok. Ayarlar’dan açabilirsin.');
     expect(await page.getAttribute('[data-switch="on"]', 'aria-checked')).toBe('false');
     expect((await stored(page, 'tv.remind')).on).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as { __bridge: { of(p: string, m: string): unknown[] } }).__bridge.of('LocalNotifications', 'requestPermissions').length)).toBe(1);
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { __bridge: { of(p: string, m: string): unknown[] } }).__bridge.of(
+            'LocalNotifications',
+            'requestPermissions',
+          ).length,
+      ),
+    ).toBe(1);
     expect(await text(page, '#set-announce')).toBe('Bildirim izni yok. Ayarlar’dan açabilirsin.');
     expect(await page.$eval('#toast', (t) => t.classList.contains('is-on'))).toBe(false);
   });
 
   it('granted with no qualifying evening: the no-evening status with 7,0 and the toast', async () => {
     const { page } = await open({ app: true });
-    await inPage(page, `const o = await import('/assets/js/ortak.js'); for (const d of o.state.data.days) if (d.set) d.set.result.score = 3;`);
+    await inPage(
+      page,
+      `const o = await import('/assets/js/ortak.js'); for (const d of o.state.data.days) if (d.set) d.set.result.score = 3;`,
+    );
     await settings(page);
     await page.click('[data-switch="on"]');
     await page.waitForFunction(() => document.querySelector('#set-status')?.textContent === 'Açık · bu hafta 7,0 üstü akşam yok');
@@ -140,7 +163,11 @@ describe('notification switch and choices', () => {
     await settings(page);
     await inPage(page, `window.__widget = window.__bridge.of('TavrelaWidget').length;`);
     await page.click('[data-threshold="8.5"]');
-    await page.waitForFunction(() => (window as unknown as { __bridge: { of(p: string): unknown[] }; __widget: number }).__bridge.of('TavrelaWidget').length > (window as unknown as { __widget: number }).__widget);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __bridge: { of(p: string): unknown[] }; __widget: number }).__bridge.of('TavrelaWidget').length >
+        (window as unknown as { __widget: number }).__widget,
+    );
     expect((await stored(page, 'tv.remind')).threshold).toBe(8.5);
     expect(await page.getAttribute('[data-threshold="8.5"]', 'aria-pressed')).toBe('true');
     expect(await page.getAttribute('[data-threshold="7"]', 'aria-pressed')).toBe('false');
@@ -165,8 +192,11 @@ describe('name and field of view', () => {
     await page.fill('#set-name', '');
     await page.focus('#set-name');
     await page.keyboard.type('Ali ');
-    await inPage(page, `const o = await import('/assets/js/ortak.js');
-      await new Promise((done) => { o.on('rendered', done); o.emit('refresh', { force: true }); });`);
+    await inPage(
+      page,
+      `const o = await import('/assets/js/ortak.js');
+      await new Promise((done) => { o.on('rendered', done); o.emit('refresh', { force: true }); });`,
+    );
     expect(await page.inputValue('#set-name')).toBe('Ali ');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('set-name');
     await page.keyboard.type('Can');
@@ -195,15 +225,25 @@ describe('name and field of view', () => {
     await page.click('#cam-open');
     await page.waitForSelector('#cam-bar:not([hidden])', { timeout: 90_000 });
     const sun = sunPosition(FIXED_NOW, 41.0256, 28.9742);
-    await page.evaluate(([h, t]) => (window as unknown as { __face(h: number, t: number): void }).__face(h!, t!), [sun.azimuth - 6, sun.altitude]);
-    const offset = () => page.waitForFunction(() => {
-      const w = window as unknown as { __k?: { lastFrame: { sun: { x: number } | null } } };
-      const s = w.__k?.lastFrame.sun;
-      return s ? s.x - 195 : null;
-    }, undefined, { timeout: 90_000 });
+    await page.evaluate(
+      ([h, t]) => (window as unknown as { __face(h: number, t: number): void }).__face(h!, t!),
+      [sun.azimuth - 6, sun.altitude],
+    );
+    const offset = () =>
+      page.waitForFunction(
+        () => {
+          const w = window as unknown as { __k?: { lastFrame: { sun: { x: number } | null } } };
+          const s = w.__k?.lastFrame.sun;
+          return s ? s.x - 195 : null;
+        },
+        undefined,
+        { timeout: 90_000 },
+      );
     await inPage(page, `window.__k = await import('/assets/js/ui-kamera.js');`);
     // The picture's own size sets the scale: read the sun once the camera's picture has arrived, a frame later.
-    await page.waitForFunction(() => ((document.getElementById('cam-video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0, undefined, { timeout: 90_000 });
+    await page.waitForFunction(() => ((document.getElementById('cam-video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0, undefined, {
+      timeout: 90_000,
+    });
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     const at66 = Number(await (await offset()).jsonValue());
     expect(at66).toBeGreaterThan(50);
@@ -218,15 +258,29 @@ describe('name and field of view', () => {
     await page.keyboard.press('End');
     expect(await text(page, 'label[for="set-fov"]')).toBe('Görüş açısı 85°');
     expect((await stored(page, 'tv.settings')).fov).toBe(85);
-    await page.waitForFunction((o) => { const s = (window as unknown as { __k: { lastFrame: { sun: { x: number } | null } } }).__k.lastFrame.sun; return !!s && s.x - 195 < o * 0.8; }, at66, { timeout: 90_000 });
+    await page.waitForFunction(
+      (o) => {
+        const s = (window as unknown as { __k: { lastFrame: { sun: { x: number } | null } } }).__k.lastFrame.sun;
+        return !!s && s.x - 195 < o * 0.8;
+      },
+      at66,
+      { timeout: 90_000 },
+    );
 
     await page.keyboard.press('Home');
     expect(await text(page, 'label[for="set-fov"]')).toBe('Görüş açısı 45°');
     expect((await stored(page, 'tv.settings')).fov).toBe(45);
-    await page.waitForFunction((o) => { const s = (window as unknown as { __k: { lastFrame: { sun: { x: number } | null } } }).__k.lastFrame.sun; return !!s && s.x - 195 > o * 1.3; }, at66, { timeout: 90_000 });
+    await page.waitForFunction(
+      (o) => {
+        const s = (window as unknown as { __k: { lastFrame: { sun: { x: number } | null } } }).__k.lastFrame.sun;
+        return !!s && s.x - 195 > o * 1.3;
+      },
+      at66,
+      { timeout: 90_000 },
+    );
   });
 
-  it('resets the camera\'s compass correction and keeps the rest of the record', async () => {
+  it("resets the camera's compass correction and keeps the rest of the record", async () => {
     const { page } = await open({ init: [`localStorage.setItem('tv.settings', '{"name":"Ece","compass":12.4}')`] });
     await settings(page);
     expect(await text(page, '#set-compass-label')).toBe('Pusula düzeltmesi +12°');

@@ -28,8 +28,11 @@ async function today(o: PageOptions = {}) {
 
 /** Runs `body` in the page with `o` (ortak), `b` (ui-bugun) and `d` (the current forecast days) in scope. */
 function run<T = unknown>(page: Page, body: string): Promise<T> {
-  return inPage<T>(page, `const o = await import('/assets/js/ortak.js'); const b = await import('/assets/js/ui-bugun.js');
-    const d = o.state.data && o.state.data.days; ${body}`);
+  return inPage<T>(
+    page,
+    `const o = await import('/assets/js/ortak.js'); const b = await import('/assets/js/ui-bugun.js');
+    const d = o.state.data && o.state.data.days; ${body}`,
+  );
 }
 
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').trim());
@@ -54,7 +57,10 @@ describe('hero', () => {
   it('counts the score up from 0 over 1.2 s, and shows verdict, why line, countdown and evening chips', async () => {
     const { page, context, errors } = await today({ reducedMotion: false });
     await page.clock.pauseAt(FIXED_NOW + 10 * MIN);
-    const real = await run<number>(page, 'b.pending("x", "y", "z"); o.root.classList.remove("no-data"); b.render(); return d[0].set.result.score;');
+    const real = await run<number>(
+      page,
+      'b.pending("x", "y", "z"); o.root.classList.remove("no-data"); b.render(); return d[0].set.result.score;',
+    );
     expect(real).toBeGreaterThan(1);
     expect(await text(page, '#score')).toBe('–');
     await page.clock.runFor(300);
@@ -93,8 +99,10 @@ describe('hero', () => {
       expect(await text(page, '#verdict')).toBe(`Bu akşam: ${verdict}`);
       expect(await page.$eval('#hero', (e) => e.style.getPropertyValue('--score'))).toBe(colour);
       expect(await text(page, '.tcard--report .card__title')).toBe(`Neden ${shown}?`);
-      const realLabels = await run<string[]>(page,
-        'return d.slice(0, 7).map((x, i) => (i === 0 ? "Bugün" : i === 1 ? "Yarın" : "") + ": " + o.score1(x.set.result.score));');
+      const realLabels = await run<string[]>(
+        page,
+        'return d.slice(0, 7).map((x, i) => (i === 0 ? "Bugün" : i === 1 ? "Yarın" : "") + ": " + o.score1(x.set.result.score));',
+      );
       const labels = await page.$$eval('#dots .dot', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
       expect(labels.map((l) => l.replace(/^.*:/, ':'))).toEqual(realLabels.map((l) => l.replace(/^.*:/, ':')));
       await context.close();
@@ -122,11 +130,16 @@ describe('hero', () => {
 
     const why = async (score: number, parts: Record<string, number | boolean>) => {
       const base = { local: 1, horizon: 1, rain: 1, canvas: 1, vis: 1, hum: 1, aod: 1, cover: 0.3, horizonBlock: 0, afterRain: false };
-      await run(page, `Object.assign(d[0].set.result, { score: ${score}, parts: ${JSON.stringify({ ...base, ...parts })} }); o.emit('render');`);
+      await run(
+        page,
+        `Object.assign(d[0].set.result, { score: ${score}, parts: ${JSON.stringify({ ...base, ...parts })} }); o.emit('render');`,
+      );
       return text(page, '#why');
     };
     expect(await why(6.9, { local: 0.5, horizon: 0.5 })).toBe('Alçak bulutlar gökyüzünü perde gibi örtüyor.');
-    expect(await why(7, { local: 0.2, afterRain: true })).toBe('Işığı yakalayacak bulutlar var ve batı ufku açık. Yağmur havayı da yıkamış.');
+    expect(await why(7, { local: 0.2, afterRain: true })).toBe(
+      'Işığı yakalayacak bulutlar var ve batı ufku açık. Yağmur havayı da yıkamış.',
+    );
     expect(await why(6, { horizon: 0.4, rain: 0.41 })).toBe('Batı ufkunda bulut duvarı var; ışık bulutlara ulaşmakta zorlanacak.');
     expect(await why(5, { rain: 0.6, canvas: 0.6 })).toBe('Yağmur bekleniyor; renk şansı düşük.');
     expect(await why(4, { canvas: 0.5, cover: 0.1 })).toBe('Bulutsuz, sakin bir geçiş: renkler yumuşak olacak.');
@@ -158,13 +171,19 @@ describe('pager', () => {
   it('moves by arrows within 0 … 6, by touch swipes past 50 px and 1.4 × the vertical travel, and by keys outside text fields', async () => {
     const { page, context, errors } = await today();
     expect(await page.$eval('#day-prev', (e) => (e as HTMLButtonElement).disabled)).toBe(true);
-    const swipe = (dx: number, dy: number, pointerType = 'touch') => page.evaluate(([dx, dy, pointerType]) => {
-      const hero = document.getElementById('hero')!;
-      const fire = (type: string, x: number, y: number) =>
-        hero.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: pointerType, clientX: x, clientY: y, isPrimary: true }));
-      fire('pointerdown', 200, 400);
-      fire('pointerup', 200 + (dx), 400 + (dy));
-    }, [dx, dy, pointerType] as const);
+    const swipe = (dx: number, dy: number, pointerType = 'touch') =>
+      page.evaluate(
+        ([dx, dy, pointerType]) => {
+          const hero = document.getElementById('hero')!;
+          const fire = (type: string, x: number, y: number) =>
+            hero.dispatchEvent(
+              new PointerEvent(type, { bubbles: true, pointerType: pointerType, clientX: x, clientY: y, isPrimary: true }),
+            );
+          fire('pointerdown', 200, 400);
+          fire('pointerup', 200 + dx, 400 + dy);
+        },
+        [dx, dy, pointerType] as const,
+      );
 
     const strokes: [number, number, string, number][] = [
       [-60, 30, 'touch', 1],
@@ -214,16 +233,22 @@ describe('pager', () => {
 
 describe('deck', () => {
   const ORDER = ['report', 'notes', 'assist', 'light', 'compass', 'week', 'spots', 'moon', 'actions'];
-  const order = (page: Page) => page.$$eval('#deck > *', (els) =>
-    els.map((e) => (e.tagName === 'FOOTER' ? 'foot' : [...e.classList].find((c) => c.startsWith('tcard--'))!.slice(7))));
+  const order = (page: Page) =>
+    page.$$eval('#deck > *', (els) =>
+      els.map((e) => (e.tagName === 'FOOTER' ? 'foot' : [...e.classList].find((c) => c.startsWith('tcard--'))!.slice(7))),
+    );
 
   it('lays the cards out in order, leaves out empty notes, and lists alignments only for the day and near Istanbul', async () => {
     const { page, context, errors } = await today();
     const deck = await order(page);
     expect(deck.filter((c) => c !== 'notes')).toEqual([...ORDER.filter((c) => c !== 'notes'), 'foot']);
     expect(deck.indexOf('notes') === -1 || deck.indexOf('notes') === 1).toBe(true);
-    expect(await page.$$eval('#deck .card--wide', (els) => els.map((e) => [...e.classList].find((c) => c.startsWith('tcard--')))))
-      .toEqual(['tcard--report', 'tcard--light', 'tcard--spots', 'tcard--actions']);
+    expect(await page.$$eval('#deck .card--wide', (els) => els.map((e) => [...e.classList].find((c) => c.startsWith('tcard--'))))).toEqual([
+      'tcard--report',
+      'tcard--light',
+      'tcard--spots',
+      'tcard--actions',
+    ]);
     const foot = await texts(page, '#deck .deck__foot > span');
     expect(foot[0]).toMatch(/^Güncellendi \d\d:\d\d$/);
     expect(foot.slice(1)).toEqual(['Hava: Open-Meteo', 'Harita: Esri · © OpenStreetMap']);
@@ -231,15 +256,21 @@ describe('deck', () => {
 
     // a day without sky moments, alignments and tips: no notes card
     const bare = 'd[0].set.result.tips = [];';
-    const moments = await run<number>(page, `${bare} const ay = await import('/assets/js/ay.js');
-      return ay.nightSummary(d[0].noon, o.state.place.lat, o.state.place.lng).moments.length;`);
+    const moments = await run<number>(
+      page,
+      `${bare} const ay = await import('/assets/js/ay.js');
+      return ay.nightSummary(d[0].noon, o.state.place.lat, o.state.place.lng).moments.length;`,
+    );
     expect(moments).toBe(0);
     await run(page, 'o.emit("render");');
     expect(await order(page)).toEqual([...ORDER, 'foot'].filter((c) => c !== 'notes'));
 
     // an alignment at 23:59 of the day is listed; one at 00:00 of the next day is not
-    const first = await run<{ at: number; landmark: string; viewpoint: string }>(page, `const h = await import('/assets/js/henge.js');
-      const a = h.alignments(Date.now(), 120)[0]; return { at: a.at, landmark: a.landmark.name, viewpoint: a.viewpoint.name };`);
+    const first = await run<{ at: number; landmark: string; viewpoint: string }>(
+      page,
+      `const h = await import('/assets/js/henge.js');
+      const a = h.alignments(Date.now(), 120)[0]; return { at: a.at, landmark: a.landmark.name, viewpoint: a.viewpoint.name };`,
+    );
     await run(page, `d[0].midnight = ${first.at} - 24 * 3600000 + 60000; o.emit('render');`);
     expect(await order(page)).toEqual([...ORDER, 'foot']);
     expect(await text(page, '.tcard--notes .card__title')).toBe('Bu akşamın notları');
@@ -251,18 +282,23 @@ describe('deck', () => {
 
     // 75 km from the centre: no alignment notes, and the four general tiles in a normal card
     const far = destination(41.015, 28.98, 270, 75);
-    await run(page, `d[0].midnight = ${first.at} - 3600000; o.state.place = { name: 'Uzak', region: '', lat: ${far.lat}, lng: ${far.lng} }; o.emit('render');`);
+    await run(
+      page,
+      `d[0].midnight = ${first.at} - 3600000; o.state.place = { name: 'Uzak', region: '', lat: ${far.lat}, lng: ${far.lng} }; o.emit('render');`,
+    );
     expect(await order(page)).not.toContain('notes');
     expect(await page.$eval('.tcard--tips', (e) => e.classList.contains('card--wide'))).toBe(false);
     expect(await texts(page, '.tcard--tips .tile__title')).toEqual(['Suya bak', 'Yüksel', 'Ön plan bul', 'Arkana da bak']);
     expect(await text(page, '.tcard--tips .card__title')).toBe('Nereden izlemeli?');
-    expect(await text(page, '.tcard--tips .card__lede')).toMatch(/^Güneş [a-zçğıöşü-]+ yönünde\. İyi bir nokta bulmanın yolu her yerde aynı:$/);
+    expect(await text(page, '.tcard--tips .card__lede')).toMatch(
+      /^Güneş [a-zçğıöşü-]+ yönünde\. İyi bir nokta bulmanın yolu her yerde aynı:$/,
+    );
     expect(await run(page, 'return b.skyParams().skyline;')).toBe('hills');
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('words the assistant by the phase around today\'s sunset and keeps its tab across restarts', async () => {
+  it("words the assistant by the phase around today's sunset and keeps its tab across restarts", async () => {
     const { page, context, errors } = await today();
     const sunset = await run<number>(page, 'return d[0].times.sunset;');
     const blue = await run<number>(page, 'return d[0].times.evening.blueStart;');
@@ -330,13 +366,16 @@ describe('deck', () => {
 
   it('sorts the Istanbul spots by fit then distance and writes the distances in m or km', async () => {
     const { page, context, errors } = await today();
-    const tiles = () => page.$$eval('.tcard--spots .spot', (els) => els.map((e) => ({
-      name: e.querySelector('.tile__title')!.textContent,
-      badge: e.querySelector('.spot__badge')!.textContent,
-      dist: e.querySelector('.spot__dist')!.textContent,
-      href: e.querySelector('a')!.getAttribute('href'),
-      target: e.querySelector('a')!.getAttribute('target'),
-    })));
+    const tiles = () =>
+      page.$$eval('.tcard--spots .spot', (els) =>
+        els.map((e) => ({
+          name: e.querySelector('.tile__title')!.textContent,
+          badge: e.querySelector('.spot__badge')!.textContent,
+          dist: e.querySelector('.spot__dist')!.textContent,
+          href: e.querySelector('a')!.getAttribute('href'),
+          target: e.querySelector('a')!.getAttribute('target'),
+        })),
+      );
     const list = await tiles();
     expect(list.length).toBeGreaterThan(0);
     expect(list.length).toBeLessThanOrEqual(10);
@@ -348,7 +387,11 @@ describe('deck', () => {
     expect(await text(page, '.tcard--spots .card__title')).toBe('İstanbul’da bu akşam');
     expect(await text(page, '.tcard--spots .card__lede')).toBe(`Güneş ${Math.round(az)}°’de. Yeşil işaretlilerden tam karşında batar.`);
 
-    for (const [km, shown] of [[0.4, '400 m'], [3.26, '3,3 km'], [12.4, '12 km']] as const) {
+    for (const [km, shown] of [
+      [0.4, '400 m'],
+      [3.26, '3,3 km'],
+      [12.4, '12 km'],
+    ] as const) {
       const p = destination(41.0256, 28.9742, 0, km);
       await run(page, `o.state.place = { name: 'X', region: '', lat: ${p.lat}, lng: ${p.lng} }; o.emit('render');`);
       const galata = (await tiles()).find((t) => t.name === 'Galata Kulesi');
@@ -358,16 +401,20 @@ describe('deck', () => {
     await context.close();
   });
 
-  it('draws the light arc narrow below 560 and wide from 560, on the day\'s true span, and the compass and moon', async () => {
+  it("draws the light arc narrow below 560 and wide from 560, on the day's true span, and the compass and moon", async () => {
     const { page, context, errors } = await today();
-    const arc = (w: number, span = 24) => run<{ box: string; hours: string[]; marks: string[]; sunsetX: number; now: number }>(page, `
+    const arc = (w: number, span = 24) =>
+      run<{ box: string; hours: string[]; marks: string[]; sunsetX: number; now: number }>(
+        page,
+        `
       const day = d[0]; d[1].midnight = day.midnight + ${span} * 3600000;
       const host = document.createElement('div'); host.innerHTML = b.arcSVG(day, ${w});
       const svg = host.firstElementChild;
       const marks = [...svg.querySelectorAll('.arc__mark')];
       return { box: svg.getAttribute('viewBox'), hours: [...svg.querySelectorAll('.arc__hour')].map((t) => t.textContent),
         marks: marks.map((t) => t.textContent + '|' + t.getAttribute('text-anchor')),
-        sunsetX: Number(marks[1].getAttribute('x')), now: svg.querySelectorAll('.arc__now').length };`);
+        sunsetX: Number(marks[1].getAttribute('x')), now: svg.querySelectorAll('.arc__now').length };`,
+      );
     const t = await run<Times & { midnight: number }>(page, 'return { ...d[0].times, midnight: d[0].midnight };');
     const narrow = await arc(559);
     expect(narrow.box).toBe('0 -12 559 212');
@@ -398,15 +445,27 @@ describe('deck', () => {
     expect(await text(page, '.tcard--compass .card__title')).toMatch(/^Güneş \S+ doğacak$/);
 
     // December in Istanbul: the galactic centre never stands in a dark sky
-    expect(await page.$$eval('.tcard--moon .mtile', (els) => els.map((e) => e.querySelector('.mtile__label')!.textContent)))
-      .toEqual(['Ay doğuşu', 'Ay batışı', 'Dolunay', 'Yeni ay', 'Karanlık gece', 'Samanyolu']);
+    expect(await page.$$eval('.tcard--moon .mtile', (els) => els.map((e) => e.querySelector('.mtile__label')!.textContent))).toEqual([
+      'Ay doğuşu',
+      'Ay batışı',
+      'Dolunay',
+      'Yeni ay',
+      'Karanlık gece',
+      'Samanyolu',
+    ]);
     expect(await text(page, '.tcard--moon .mtile:nth-child(6) .mtile__value')).toBe('Görünmüyor');
     // Oslo in June has no astronomical night
-    await run(page, `o.state.place = { name: 'Oslo', region: '', lat: 59.91, lng: 10.75 }; d[0].noon = Date.UTC(2026, 5, 20, 11); o.emit('render');`);
+    await run(
+      page,
+      `o.state.place = { name: 'Oslo', region: '', lat: 59.91, lng: 10.75 }; d[0].noon = Date.UTC(2026, 5, 20, 11); o.emit('render');`,
+    );
     expect(await text(page, '.tcard--moon .mtile:nth-child(5) .mtile__value')).toBe('–');
-    const moons = await run<{ ids: string[]; fills: string[] }>(page, `
+    const moons = await run<{ ids: string[]; fills: string[] }>(
+      page,
+      `
       const host = document.createElement('div'); host.innerHTML = b.moonSVG(0.3, 64) + document.querySelector('.tcard--moon .moon').outerHTML;
-      return { ids: [...host.querySelectorAll('radialGradient')].map((g) => g.id), fills: [...host.querySelectorAll('path')].map((p) => p.getAttribute('fill')) };`);
+      return { ids: [...host.querySelectorAll('radialGradient')].map((g) => g.id), fills: [...host.querySelectorAll('path')].map((p) => p.getAttribute('fill')) };`,
+    );
     expect(new Set(moons.ids).size).toBe(2);
     expect(moons.fills).toEqual(moons.ids.map((id) => `url(#${id})`));
     expect(errors).toEqual([]);
@@ -416,7 +475,10 @@ describe('deck', () => {
   it('dispatches the deck controls as bus events, and spans two columns from 900 px', async () => {
     const { page, context, errors } = await today({ viewport: { width: 1000, height: 800 } });
     // Only what a click emits: the shell delivers Explore's events once more after loading Explore.
-    await run(page, `window.__events = []; for (const n of ['share', 'invite', 'go']) o.on(n, (p) => { if (window.event?.type === 'click') window.__events.push([n, p ?? null]); });`);
+    await run(
+      page,
+      `window.__events = []; for (const n of ['share', 'invite', 'go']) o.on(n, (p) => { if (window.event?.type === 'click') window.__events.push([n, p ?? null]); });`,
+    );
     await page.click('[data-act="share"]');
     // The story card opens as a modal dialog; closed again, the deck takes clicks.
     await page.waitForSelector('#panel[open]', { timeout: 90_000 });
@@ -425,7 +487,11 @@ describe('deck', () => {
     await page.click('[data-act="invite"]');
     await closePanel(page, 'form select[name="where"]');
     await page.click('[data-go="harita"]');
-    expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([['share', null], ['invite', null], ['go', 'harita']]);
+    expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([
+      ['share', null],
+      ['invite', null],
+      ['go', 'harita'],
+    ]);
     expect(await run(page, 'return o.state.screen;')).toBe('harita');
     await page.click('.tab[data-tab="bugun"]');
 
@@ -465,12 +531,16 @@ describe('calendar', () => {
     const { page, context, errors } = await today();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-act="calendar"]')]);
     expect(download.suggestedFilename()).toBe('tavrela.ics');
-    const body = readFileSync((await download.path()), 'utf8');
+    const body = readFileSync(await download.path(), 'utf8');
     const lines = body.split('\r\n');
     expect(lines).toHaveLength(20);
     expect(body.endsWith('END:VCALENDAR')).toBe(true);
     const t = await run<Times>(page, 'return d[0].times;');
-    const stamp = (ms: number) => new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
+    const stamp = (ms: number) =>
+      new Date(ms)
+        .toISOString()
+        .replace(/\.\d+Z$/, 'Z')
+        .replace(/[-:]/g, '');
     expect(lines[8]).toBe(`DTSTART:${stamp(t.evening.goldenStart!)}`);
     expect(lines[9]).toBe(`DTEND:${stamp(t.evening.blueEnd!)}`);
     expect(lines[11]).toBe('LOCATION:Galata\\, İstanbul');
@@ -488,7 +558,9 @@ describe('calendar', () => {
       ],
     });
     let downloads = 0;
-    page.on('download', () => { downloads++; });
+    page.on('download', () => {
+      downloads++;
+    });
     await page.click('[data-act="calendar"]');
     const opened = await page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
     expect(opened).toHaveLength(1);
@@ -506,12 +578,19 @@ describe('calendar', () => {
 });
 
 describe('community', () => {
-  const photos = Array.from({ length: 20 }, (_, i) => ({ id: `p/${i}`, place: i === 0 ? '<img src=x onerror="window.__x=1">' : `Yer ${i}` }));
+  const photos = Array.from({ length: 20 }, (_, i) => ({
+    id: `p/${i}`,
+    place: i === 0 ? '<img src=x onerror="window.__x=1">' : `Yer ${i}`,
+  }));
 
   async function withCommunity(answer: { status: number; body: string }) {
     const opened = await today();
-    await opened.page.route('**/api/topluluk**', (route) => route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }));
-    await opened.page.route('**/api/foto/**', (route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>' }));
+    await opened.page.route('**/api/topluluk**', (route) =>
+      route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }),
+    );
+    await opened.page.route('**/api/foto/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>' }),
+    );
     await opened.page.reload();
     await opened.page.waitForSelector('#deck .tcard--report');
     await opened.page.waitForFunction(`import('/assets/js/topluluk.js').then((t) => t.cached() !== null)`);
@@ -523,16 +602,25 @@ describe('community', () => {
     await page.waitForSelector('.tcard--community');
     expect(await page.$$eval('.cphoto', (els) => els.length)).toBe(12);
     expect(await text(page, '.cphoto:nth-of-type(1) .cphoto__place')).toBe(photos[0]!.place);
-    expect(await page.$$eval('.cphoto img', (els) => els.map((e) => e.getAttribute('src')).slice(0, 2))).toEqual(['/api/foto/p%2F0', '/api/foto/p%2F1']);
+    expect(await page.$$eval('.cphoto img', (els) => els.map((e) => e.getAttribute('src')).slice(0, 2))).toEqual([
+      '/api/foto/p%2F0',
+      '/api/foto/p%2F1',
+    ]);
     expect(await page.getAttribute('.cstrip li:nth-child(2) img', 'alt')).toBe('Yer 1 gün batımı');
     expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
     expect(await page.$eval('#deck', (e) => e.querySelectorAll('.cphoto__place img').length)).toBe(0);
-    await run(page, `window.__events = []; for (const n of ['communityAdd', 'photo']) o.on(n, (p) => { if (window.event?.type === 'click') window.__events.push([n, p ?? null]); });`);
+    await run(
+      page,
+      `window.__events = []; for (const n of ['communityAdd', 'photo']) o.on(n, (p) => { if (window.event?.type === 'click') window.__events.push([n, p ?? null]); });`,
+    );
     await page.click('.tcard--community [data-act="add"]');
     await closePanel(page, '.picker');
     await page.click('.cstrip li:nth-child(3) .cphoto');
     await closePanel(page, '.viewer');
-    expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([['communityAdd', null], ['photo', 'p/2']]);
+    expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([
+      ['communityAdd', null],
+      ['photo', 'p/2'],
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -557,7 +645,9 @@ describe('community', () => {
 
   it('shrinks photos to 1400 px on the longest edge, never enlarging, and refuses what is not an image', async () => {
     const { page, context } = await today();
-    const sizes = await inPage<string[]>(page, `const t = await import('/assets/js/topluluk.js');
+    const sizes = await inPage<string[]>(
+      page,
+      `const t = await import('/assets/js/topluluk.js');
       const make = (w, h) => new Promise((ok) => { const c = document.createElement('canvas'); c.width = w; c.height = h; c.getContext('2d').fillRect(0, 0, 10, 10); c.toBlob(ok, 'image/png'); });
       const out = [];
       for (const [w, h] of [[4000, 3000], [3000, 4000], [1000, 800]]) {
@@ -566,7 +656,8 @@ describe('community', () => {
         out.push(jpeg.type + ' ' + img.width + 'x' + img.height);
       }
       try { await t.shrink(new Blob(['nope'], { type: 'text/plain' })); out.push('accepted'); } catch { out.push('refused'); }
-      return out;`);
+      return out;`,
+    );
     expect(sizes).toEqual(['image/jpeg 1400x1050', 'image/jpeg 1050x1400', 'image/jpeg 1000x800', 'refused']);
     await context.close();
   });
@@ -577,11 +668,18 @@ describe('accessibility', () => {
     const { page, context } = await today();
     // The page's CSP refuses inline script tags, so the library is evaluated directly.
     await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = () => page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-      const r = await axe.run(document);
-      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
+    const serious = () =>
+      page.evaluate(async () => {
+        const axe = (
+          window as unknown as {
+            axe: { run: (c: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+          }
+        ).axe;
+        const r = await axe.run(document);
+        return r.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      });
     expect(await serious()).toEqual([]);
     // Outside Istanbul the spots card is a rail of plain tiles, which must still scroll by keyboard.
     await run(page, `o.state.place = { name: 'Ankara', region: '', lat: 39.92, lng: 32.85 }; o.emit('render');`);

@@ -23,14 +23,16 @@ async function calendarFile(page: Page): Promise<string> {
   const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
   expect(download.suggestedFilename()).toBe('gun-batimi.ics');
   await page.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Takvim dosyası indirildi');
-  return readFileSync((await download.path()), 'utf8');
+  return readFileSync(await download.path(), 'utf8');
 }
 
 describe('invitation page', () => {
   it('a link without any query: default texts, now, a countdown of 0 and the forecast of the default place', async () => {
     const requests: string[] = [];
     const { page, errors } = await invite('', { navigate: false });
-    page.on('request', (r) => { if (r.url().includes('/v1/forecast?latitude=4')) requests.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/forecast?latitude=4')) requests.push(r.url());
+    });
     await page.goto(env.site.base + '/davet/');
     await settled(page);
     expect(await text(page, '#invite-from')).toBe('Gün batımına davetlisin');
@@ -60,7 +62,11 @@ describe('invitation page', () => {
     // Every 20 seconds the countdown moves on.
     await page.clock.runFor(60_000);
     expect(await counts(page)).toEqual(['1', '2', '4']);
-    const route = await page.$eval('#invite-route', (a) => [(a as HTMLAnchorElement).href, a.getAttribute('target'), a.getAttribute('rel')]);
+    const route = await page.$eval('#invite-route', (a) => [
+      (a as HTMLAnchorElement).href,
+      a.getAttribute('target'),
+      a.getAttribute('rel'),
+    ]);
     expect(route[0]).toBe('https://www.google.com/maps/dir/?api=1&destination=40.9808%2C29.0236');
     expect(route[1]).toBe('_blank');
     expect(route[2]).toContain('noopener');
@@ -77,7 +83,10 @@ describe('invitation page', () => {
     const { page, errors } = await invite(`?t=${nowMinutes + 120}&n=${encodeURIComponent(n)}&h=${encodeURIComponent(h)}`);
     await settled(page);
     expect(await page.$$eval('img, b, svg', (els) => els.length)).toBe(0);
-    expect(await page.evaluate(() => [(window as unknown as { __x?: number }).__x, (window as unknown as { __y?: number }).__y])).toEqual([undefined, undefined]);
+    expect(await page.evaluate(() => [(window as unknown as { __x?: number }).__x, (window as unknown as { __y?: number }).__y])).toEqual([
+      undefined,
+      undefined,
+    ]);
     expect(await text(page, '#invite-title')).toBe('img src=x onerror=__x=1"\'\nbz/b’da birlikte');
     expect(await text(page, '#invite-from')).toBe(`${h} seni gün batımına çağırıyor`);
     expect(await page.evaluate(() => document.title)).toBe(`${h} · ${n.replace('\n', ' ')}’da gün batımı · Tavrela`);
@@ -123,7 +132,9 @@ describe('invitation page', () => {
     const { page } = await invite('', { navigate: false });
     await page.route('**/standin/v1/forecast**', (r) => r.abort());
     await page.goto(env.site.base + `/davet/?t=${nowMinutes + 61}&n=Moda`);
-    await page.waitForFunction(() => document.querySelector('#forecast-verdict')?.textContent === 'Tahmin alınamadı', null, { timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('#forecast-verdict')?.textContent === 'Tahmin alınamadı', null, {
+      timeout: 60_000,
+    });
     expect(await counts(page)).toEqual(['0', '1', '0']);
     expect(await calendarFile(page)).toContain('\r\nLOCATION:Moda\r\n');
   });
@@ -138,7 +149,9 @@ describe('invitation page', () => {
     expect(html).toContain('<meta property="og:description" content="Birlikte izleyelim: yer, saat ve o akşamın gökyüzü tahmini.">');
     expect(html).toContain(`<meta property="og:image" content="${env.site.base}/assets/img/og.jpg">`);
     expect(html).toContain('<meta name="twitter:card" content="summary_large_image">');
-    expect(html).toContain('<meta name="description" content="Birlikte gün batımını izleyelim. Altın saat, yer, geri sayım ve o akşamın gökyüzü tahmini.">');
+    expect(html).toContain(
+      '<meta name="description" content="Birlikte gün batımını izleyelim. Altın saat, yer, geri sayım ve o akşamın gökyüzü tahmini.">',
+    );
     expect(html).toContain('<meta name="robots" content="noindex">');
     expect(html).not.toMatch(/\sstyle=/);
     expect(html).not.toMatch(/<script>/);
@@ -149,7 +162,10 @@ describe('invitation page', () => {
     const noGL = `(() => { const get = HTMLCanvasElement.prototype.getContext;
       HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
         return /webgl/.test(String(kind)) ? null : get.call(this, kind, ...rest); }; })()`;
-    for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
       const { page, errors } = await invite(`?t=${nowMinutes + 90}&n=Moda&h=Ali`, { init: [noGL], viewport });
       await settled(page);
       expect(await page.$eval('#sky', (c) => getComputedStyle(c).backgroundImage)).toContain('radial-gradient');
@@ -157,7 +173,9 @@ describe('invitation page', () => {
       const serious = await page.evaluate(async () => {
         type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
         const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((x) => x.target.join(' ')).join(', ')}`);
+        return r.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((x) => x.target.join(' ')).join(', ')}`);
       });
       expect(serious).toEqual([]);
       expect(errors).toEqual([]);

@@ -30,13 +30,16 @@ async function openPage(o: { dpr?: number; clock?: boolean } = {}): Promise<Open
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
   if (o.clock) {
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);
   }
   await page.route(`${site.base}/__gok-test.html`, (r) =>
-    r.fulfill({ contentType: 'text/html; charset=utf-8', headers: { 'Content-Security-Policy': CSP }, body: HTML }));
+    r.fulfill({ contentType: 'text/html; charset=utf-8', headers: { 'Content-Security-Policy': CSP }, body: HTML }),
+  );
   await page.route(`${site.base}/__gok-test.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: PAGE_JS }));
   await page.goto(`${site.base}/__gok-test.html`);
   await page.waitForSelector('html[data-ready]', { state: 'attached' });
@@ -46,14 +49,26 @@ async function openPage(o: { dpr?: number; clock?: boolean } = {}): Promise<Open
 type Params = Record<string, number | string>;
 type CreateOpts = { width?: number; height?: number; reduced?: boolean; noGL?: boolean; breakShader?: boolean; params?: Params };
 type Created = { ok?: boolean; hasSnapshot?: boolean; className?: string; background?: string; error?: string };
-type State = { uniforms: Record<string, number | number[]>; draws: number; widths: number[]; views: boolean[]; skylineUploads: number; width: number; height: number };
+type State = {
+  uniforms: Record<string, number | number[]>;
+  draws: number;
+  widths: number[];
+  views: boolean[];
+  skylineUploads: number;
+  width: number;
+  height: number;
+};
 
 const create = (page: Page, o: CreateOpts): Promise<Created> => page.evaluate((x) => (window as any).gok.create(x), o);
 const setParams = (page: Page, p: Params): Promise<void> => page.evaluate((x) => (window as any).gok.set(x), p);
 const state = (page: Page): Promise<State> => page.evaluate(() => (window as any).gok.state());
 
 type Img = { width: number; height: number; px: Buffer };
-const decode = (g: { width: number; height: number; data: string }): Img => ({ width: g.width, height: g.height, px: Buffer.from(g.data, 'base64') });
+const decode = (g: { width: number; height: number; data: string }): Img => ({
+  width: g.width,
+  height: g.height,
+  px: Buffer.from(g.data, 'base64'),
+});
 /** Draws a frame now (after an optional set) and reads the canvas back. */
 const shot = async (page: Page, p?: Params): Promise<Img> => decode(await page.evaluate((x) => (window as any).gok.shot(x), p));
 /** Reads the canvas as it is, without drawing. */
@@ -114,7 +129,11 @@ function sunColumn(img: Img, yMax: number): number {
   const top = Math.max(...col);
   let sum = 0;
   let weight = 0;
-  col.forEach((v, x) => { const w = Math.max(0, v - (top - 8)); sum += w * (x + 0.5); weight += w; });
+  col.forEach((v, x) => {
+    const w = Math.max(0, v - (top - 8));
+    sum += w * (x + 0.5);
+    weight += w;
+  });
   return sum / weight;
 }
 
@@ -130,7 +149,19 @@ function silhouetteBase(img: Img, x0: number, x1: number): number {
   return base;
 }
 
-const CLEAR: Params = { sunDeg: 3, low: 0, mid: 0, high: 0, vivid: 0.5, block: 0, haze: 0.2, rain: 0, mode: 'set', skyline: 'istanbul', seed: 1 };
+const CLEAR: Params = {
+  sunDeg: 3,
+  low: 0,
+  mid: 0,
+  high: 0,
+  vivid: 0.5,
+  block: 0,
+  haze: 0.2,
+  rain: 0,
+  mode: 'set',
+  skyline: 'istanbul',
+  seed: 1,
+};
 
 describe('the scene draws', () => {
   it('draws a live picture with the sun right of centre for "set" and left for "rise", the skyline opposite', async () => {
@@ -176,9 +207,10 @@ describe('parameters', () => {
 
     const cloudy = await shot(page, { high: 0.6, mid: 0.4 });
     let changed = 0;
-    for (let y = 0; y < horizonRow - 3; y++) for (let x = 0; x < clear.width; x++) {
-      if (Math.abs(lum(rgb(cloudy, x, y)) - lum(rgb(clear, x, y))) > 12) changed++;
-    }
+    for (let y = 0; y < horizonRow - 3; y++)
+      for (let x = 0; x < clear.width; x++) {
+        if (Math.abs(lum(rgb(cloudy, x, y)) - lum(rgb(clear, x, y))) > 12) changed++;
+      }
     expect(changed / (clear.width * (horizonRow - 3))).toBeGreaterThan(0.15);
 
     const sun = project(clear, 0.36, 3, sunAzimuth(clear, 'set'));
@@ -203,12 +235,19 @@ describe('parameters', () => {
     // stars: single pixels far brighter than all of their neighbours
     const stars = (img: Img) => {
       let n = 0;
-      for (let y = 1; y < horizonRow - 12; y++) for (let x = 1; x < img.width - 1; x++) {
-        const l = lum(rgb(img, x, y));
-        let around = 0;
-        for (const [dx, dy] of [[-1, 0], [1, 0], [0, -1], [0, 1]] as const) around = Math.max(around, lum(rgb(img, x + dx, y + dy)));
-        if (l > around + 25) n++;
-      }
+      for (let y = 1; y < horizonRow - 12; y++)
+        for (let x = 1; x < img.width - 1; x++) {
+          const l = lum(rgb(img, x, y));
+          let around = 0;
+          for (const [dx, dy] of [
+            [-1, 0],
+            [1, 0],
+            [0, -1],
+            [0, 1],
+          ] as const)
+            around = Math.max(around, lum(rgb(img, x + dx, y + dy)));
+          if (l > around + 25) n++;
+        }
       return n;
     };
     expect(stars(night)).toBeGreaterThan(3);
@@ -219,14 +258,15 @@ describe('parameters', () => {
       const one = await shot(page, { ...p, seed: 1 });
       const two = await shot(page, { seed: 2 });
       const where: { x: number; y: number; warm: boolean }[] = [];
-      for (let y = 0; y < one.height; y++) for (let x = 0; x < one.width; x++) {
-        const a = rgb(one, x, y);
-        const b = rgb(two, x, y);
-        if (Math.abs(lum(a) - lum(b)) > 30) {
-          const lit = lum(a) > lum(b) ? a : b;
-          where.push({ x, y, warm: lit[0] > lit[2] + 30 });
+      for (let y = 0; y < one.height; y++)
+        for (let x = 0; x < one.width; x++) {
+          const a = rgb(one, x, y);
+          const b = rgb(two, x, y);
+          if (Math.abs(lum(a) - lum(b)) > 30) {
+            const lit = lum(a) > lum(b) ? a : b;
+            where.push({ x, y, warm: lit[0] > lit[2] + 30 });
+          }
         }
-      }
       return where;
     };
     const lit = await seedDiff({ haze: 0.2 });
@@ -242,7 +282,19 @@ describe('parameters', () => {
 describe('set, jump and reduced motion', () => {
   it('a set with one field changes only that target; under reduced motion it draws at once and repeats exactly', async () => {
     const { page, context } = await openPage();
-    const P: Params = { sunDeg: 2, low: 0.3, mid: 0.4, high: 0.5, vivid: 0.7, block: 0.2, haze: 0.3, rain: 0.1, mode: 'set', skyline: 'hills', seed: 100 };
+    const P: Params = {
+      sunDeg: 2,
+      low: 0.3,
+      mid: 0.4,
+      high: 0.5,
+      vivid: 0.7,
+      block: 0.2,
+      haze: 0.3,
+      rain: 0.1,
+      mode: 'set',
+      skyline: 'hills',
+      seed: 100,
+    };
     await create(page, { width: 200, height: 300, reduced: true, params: P });
     // creation draws one frame and the set one more; the size observer's first notice is no change
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -363,7 +415,17 @@ describe('size, density, exposure and frame pacing', () => {
   it('exposure follows the sun altitude table', async () => {
     const { page, context } = await openPage();
     await create(page, { width: 120, height: 180, reduced: true });
-    const table: [number, number][] = [[9, 0.95], [8, 0.9], [0, 0.9], [-1, 1.25], [-3, 1.25], [-5, 2.1], [-7, 2.1], [-10, 3.0], [-14, 3.0]];
+    const table: [number, number][] = [
+      [9, 0.95],
+      [8, 0.9],
+      [0, 0.9],
+      [-1, 1.25],
+      [-3, 1.25],
+      [-5, 2.1],
+      [-7, 2.1],
+      [-10, 3.0],
+      [-14, 3.0],
+    ];
     for (const [sunDeg, want] of table) {
       await setParams(page, { sunDeg });
       expect((await state(page)).uniforms.uExposure, `exposure at ${sunDeg}°`).toBe(want);
@@ -394,7 +456,11 @@ describe('size, density, exposure and frame pacing', () => {
       else runs.push([w, 1]);
     }
     // buffer width 160 × 0.75 × scale
-    expect(runs.slice(0, 3)).toEqual([[120, 21], [102, 21], [84, 21]]);
+    expect(runs.slice(0, 3)).toEqual([
+      [120, 21],
+      [102, 21],
+      [84, 21],
+    ]);
     expect(runs.slice(3)).toEqual([[66, 100 - 63]]);
     await context.close();
   });
@@ -427,7 +493,8 @@ describe('without a GPU', () => {
     expect(made).toMatchObject({ ok: false, hasSnapshot: false });
     expect(made.className).toContain('sky--fallback');
     expect(made.background).toBe(
-      'radial-gradient(120% 70% at 70% 52%, rgb(217, 136, 79) 0%, rgb(107, 58, 82) 30%, rgb(27, 28, 58) 62%, rgb(6, 7, 10) 100%)');
+      'radial-gradient(120% 70% at 70% 52%, rgb(217, 136, 79) 0%, rgb(107, 58, 82) 30%, rgb(27, 28, 58) 62%, rgb(6, 7, 10) 100%)',
+    );
     await setParams(page, { sunDeg: -10, mode: 'rise' });
     expect((await state(page)).draws).toBe(0);
     await page.click('#ping');
@@ -457,7 +524,15 @@ describe('a guest on the page: covered, costly, lost', () => {
     await setParams(page, { sunDeg: -6 });
     await page.evaluate(() => (window as any).gok.resize(170, 240));
     // a fresh observer is told after the scene's own: then the scene knows the new size
-    await page.evaluate(() => new Promise<void>((ok) => new ResizeObserver((_, o) => { o.disconnect(); ok(); }).observe(document.getElementById('sky')!)));
+    await page.evaluate(
+      () =>
+        new Promise<void>((ok) =>
+          new ResizeObserver((_, o) => {
+            o.disconnect();
+            ok();
+          }).observe(document.getElementById('sky')!),
+        ),
+    );
     await page.clock.runFor(500);
     expect((await state(page)).draws).toBe(covered.draws);
     await drive(page, 'visible', true);

@@ -22,7 +22,9 @@ type Hourly = Record<string, (number | null)[]> & { time: number[] };
 function paint(h: Hourly, sky: (day: number) => Sky): void {
   h.time.forEach((_, k) => {
     const s = sky(Math.floor(k / 24));
-    const put = (name: string, v: number) => { if (h[name]) h[name][k] = v; };
+    const put = (name: string, v: number) => {
+      if (h[name]) h[name][k] = v;
+    };
     put('cloud_cover_low', s.low);
     put('cloud_cover_mid', s.mid);
     put('cloud_cover_high', s.high);
@@ -73,8 +75,8 @@ async function openMap(o: MapOptions = {}) {
 
 const drawn = (page: Page) => page.waitForSelector('#map .map-pin--best', { state: 'attached', timeout: 30_000 });
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent ?? '');
-const own = (page: Page, day = 0) => inPage<string>(page,
-  `const o = await import('/assets/js/ortak.js'); return o.score1(o.state.data.days[${day}].set.result.score);`);
+const own = (page: Page, day = 0) =>
+  inPage<string>(page, `const o = await import('/assets/js/ortak.js'); return o.score1(o.state.data.days[${day}].set.result.score);`);
 const whenForecast = (page: Page) => page.waitForFunction(() => document.querySelectorAll('#map-days button').length > 0);
 
 describe('colour field', () => {
@@ -82,7 +84,9 @@ describe('colour field', () => {
     const { page, errors } = await openMap({ grid: (i) => [FIERY, CLEAR, { low: 0, mid: 0, high: 30 }][i % 3]! });
     await drawn(page);
     await whenForecast(page);
-    const r = await inPage<{ png: string; expected: number[]; scores: number[]; box: number[]; corners: number[] }>(page, `
+    const r = await inPage<{ png: string; expected: number[]; scores: number[]; box: number[]; corners: number[] }>(
+      page,
+      `
       const v = await import('/assets/js/veri.js');
       const h = await import('/assets/js/ui-harita.js');
       const o = await import('/assets/js/ortak.js');
@@ -91,14 +95,23 @@ describe('colour field', () => {
       const img = document.querySelector('#map img.map-heat');
       const b = img.getBoundingClientRect();
       return { png: img.src, expected: [...h.heatImage(scores, g.n).data], scores: scores.map((s) => s.score),
-        box: [b.left, b.top, b.width, b.height], corners: [g.lats[0], g.lngs[0], g.lats[6], g.lngs[6]] };`);
+        box: [b.left, b.top, b.width, b.height], corners: [g.lats[0], g.lngs[0], g.lats[6], g.lngs[6]] };`,
+    );
     // the hand-made weather gives three distinct scores, repeating along the grid
     expect(new Set(r.scores).size).toBe(3);
     expect(r.png.startsWith('data:image/png;base64,')).toBe(true);
-    const { data, info } = await sharp(Buffer.from(r.png.split(',')[1]!, 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(Buffer.from(r.png.split(',')[1]!, 'base64'))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([160, 160, 4]);
     expect(Buffer.compare(data, Buffer.from(r.expected))).toBe(0);
-    expect(r.corners).toEqual([expect.closeTo(40.1256, 6), expect.closeTo(27.7742, 6), expect.closeTo(41.9256, 6), expect.closeTo(30.1742, 6)]);
+    expect(r.corners).toEqual([
+      expect.closeTo(40.1256, 6),
+      expect.closeTo(27.7742, 6),
+      expect.closeTo(41.9256, 6),
+      expect.closeTo(30.1742, 6),
+    ]);
     // 2.4° of longitude at zoom 8: 256 · 2⁸ · 2.4 / 360 ≈ 437 px wide (or less when the view zoomed out)
     expect(r.box[2]).toBeGreaterThan(100);
     expect(await page.$eval('.leaflet-pane.map-heat-pane', (e) => getComputedStyle(e).mixBlendMode)).toBe('screen');
@@ -121,12 +134,19 @@ describe('the card', () => {
     await page.waitForFunction((t) => document.querySelector('#map-title')?.textContent === t, title);
     expect(await page.$eval('#map-title em', (e) => e.textContent)).toBe(title.replace('En güzeli ', ''));
     const mine = await own(page);
-    const best = await inPage<string>(page, `const v = await import('/assets/js/veri.js'); const o = await import('/assets/js/ortak.js');
-      const g = await v.loadGrid(o.state.place); return o.score1(v.gridScores(g, o.state.data.days[0].noon, 'set')[${hot[0]}].score);`);
+    const best = await inPage<string>(
+      page,
+      `const v = await import('/assets/js/veri.js'); const o = await import('/assets/js/ortak.js');
+      const g = await v.loadGrid(o.state.place); return o.score1(v.gridScores(g, o.state.data.days[0].noon, 'set')[${hot[0]}].score);`,
+    );
     // The stand-in names the point; the line then gives name, region and both scores.
     await page.waitForFunction(() => / civarı · /.test(document.querySelector('#map-sub')?.textContent ?? ''));
     expect(await text(page, '#map-sub')).toMatch(new RegExp(`^[^,]+(, [^,]+)? civarı · ${best}/10 \\(sende ${mine}\\)$`));
-    const link = await page.$eval('#map-actions a', (a) => ({ text: a.textContent, href: a.getAttribute('href'), target: a.getAttribute('target') }));
+    const link = await page.$eval('#map-actions a', (a) => ({
+      text: a.textContent,
+      href: a.getAttribute('href'),
+      target: a.getAttribute('target'),
+    }));
     expect(link).toEqual({ text: 'Yol tarifi', href: `https://www.google.com/maps/dir/?api=1&destination=${dest}`, target: '_blank' });
     expect(await text(page, '#map-actions button')).toBe('Burayı seç');
     expect(errors).toEqual([]);
@@ -135,8 +155,12 @@ describe('the card', () => {
   it('while the name is looked up the line says so; a region-less name leaves out the comma', async () => {
     let release: (() => void) | null = null;
     const { page } = await openMap({
-      grid: (i) => (i === cell(4, 3) ? FIERY : CLEAR), main: GREY,
-      reverse: (route) => { release = () => void route.fulfill({ json: { city: '', locality: 'Kilyos', countryName: '', localityInfo: { administrative: [] } } }); },
+      grid: (i) => (i === cell(4, 3) ? FIERY : CLEAR),
+      main: GREY,
+      reverse: (route) => {
+        release = () =>
+          void route.fulfill({ json: { city: '', locality: 'Kilyos', countryName: '', localityInfo: { administrative: [] } } });
+      },
     });
     await drawn(page);
     await whenForecast(page);
@@ -163,7 +187,9 @@ describe('the card', () => {
     await whenForecast(page);
     await page.waitForFunction(() => document.querySelector('#map-title')?.textContent === 'En iyisi olduğun yer');
     expect(await page.$eval('#map-title em', (e) => e.textContent)).toBe('olduğun yer');
-    expect(await text(page, '#map-sub')).toBe(`Galata ${await own(page)}/10. Yakınlarda daha iyisi yok; güneşin battığı yöne açık bir nokta bul.`);
+    expect(await text(page, '#map-sub')).toBe(
+      `Galata ${await own(page)}/10. Yakınlarda daha iyisi yok; güneşin battığı yöne açık bir nokta bul.`,
+    );
     expect(await page.$$eval('#map-actions > *', (l) => l.length)).toBe(0);
   });
 
@@ -171,10 +197,15 @@ describe('the card', () => {
     const held: Route[] = [];
     const { page } = await openMap({
       // today the best lies west-south-west, tomorrow north
-      grid: (i, day) => (i === (day === 0 ? cell(2, 1) : cell(4, 3)) ? FIERY : CLEAR), main: GREY,
-      reverse: (route) => { held.push(route); },
-      init: [`window.__subs = []; addEventListener('DOMContentLoaded', () => new MutationObserver(() =>
-        window.__subs.push(document.querySelector('#map-sub').textContent)).observe(document.querySelector('#map-sub'), { childList: true, characterData: true, subtree: true }))`],
+      grid: (i, day) => (i === (day === 0 ? cell(2, 1) : cell(4, 3)) ? FIERY : CLEAR),
+      main: GREY,
+      reverse: (route) => {
+        held.push(route);
+      },
+      init: [
+        `window.__subs = []; addEventListener('DOMContentLoaded', () => new MutationObserver(() =>
+        window.__subs.push(document.querySelector('#map-sub').textContent)).observe(document.querySelector('#map-sub'), { childList: true, characterData: true, subtree: true }))`,
+      ],
     });
     await drawn(page);
     await whenForecast(page);
@@ -183,7 +214,9 @@ describe('the card', () => {
     await page.waitForFunction(() => document.querySelector('#map-title')?.textContent === 'En güzeli 33 km kuzeyde');
     await expect.poll(() => held.length).toBe(2);
     expect(new URL(held[0]!.request().url()).searchParams.get('latitude')).toMatch(/^40\.7256/);
-    const answer = (name: string) => ({ json: { city: 'İstanbul', locality: name, countryName: 'Türkiye', localityInfo: { administrative: [] } } });
+    const answer = (name: string) => ({
+      json: { city: 'İstanbul', locality: name, countryName: 'Türkiye', localityInfo: { administrative: [] } },
+    });
     const stale = page.waitForEvent('requestfinished', (r) => r === held[0]!.request());
     await held[0]!.fulfill(answer('Eski Yer'));
     await stale;
@@ -194,13 +227,21 @@ describe('the card', () => {
   });
 
   it('"Burayı seç" before the lookup ends selects "Seçilen nokta" and shows Today', async () => {
-    const { page, errors } = await openMap({ grid: (i) => (i === cell(2, 1) ? FIERY : CLEAR), main: GREY, reverse: () => { /* never answered */ } });
+    const { page, errors } = await openMap({
+      grid: (i) => (i === cell(2, 1) ? FIERY : CLEAR),
+      main: GREY,
+      reverse: () => {
+        /* never answered */
+      },
+    });
     await drawn(page);
     await page.waitForSelector('#map-actions button');
     await page.click('#map-actions button');
     await page.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Konum: Seçilen nokta');
     expect(await text(page, '#place-name')).toBe('Seçilen nokta');
-    expect(await page.$$eval('.screen', (l) => l.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.screen))).toEqual(['bugun']);
+    expect(
+      await page.$$eval('.screen', (l) => l.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.screen)),
+    ).toEqual(['bugun']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tv.place') ?? 'null'));
     expect(stored).toEqual({ name: 'Seçilen nokta', region: '', lat: expect.closeTo(40.7256, 6), lng: expect.closeTo(28.1742, 6) });
     expect(errors).toEqual([]);
@@ -216,8 +257,11 @@ describe('days and lines', () => {
     expect(await page.$$eval('.map-label--set', (l) => l.length)).toBe(0);
     expect(await page.$$eval('.map-pin--spot', (l) => l.length)).toBe(0); // far from Istanbul: no spots
     expect(await page.$$eval('#map .leaflet-overlay-pane path', (l) => l.length)).toBe(0);
-    const scores = await inPage<number[]>(page, `const v = await import('/assets/js/veri.js'); const o = await import('/assets/js/ortak.js');
-      return v.gridScores(await v.loadGrid(o.state.place), Date.now(), 'set').map((s) => s.score);`);
+    const scores = await inPage<number[]>(
+      page,
+      `const v = await import('/assets/js/veri.js'); const o = await import('/assets/js/ortak.js');
+      return v.gridScores(await v.loadGrid(o.state.place), Date.now(), 'set').map((s) => s.score);`,
+    );
     expect(scores).toEqual(Array(49).fill(0));
     expect(await text(page, '#map-sub')).toBe('En iyi yer bile 0,0/10. Haftanın öbür günlerine bak.');
     expect(errors).toEqual([]);
@@ -227,8 +271,11 @@ describe('days and lines', () => {
     const { page } = await openMap({ holdMain: true, grid: (i) => (i === cell(3, 3) ? FIERY : CLEAR) });
     await drawn(page);
     expect(await inPage(page, `return (await import('/assets/js/ortak.js')).state.data`)).toBeNull();
-    const centre = await inPage<string>(page, `const v = await import('/assets/js/veri.js'); const o = await import('/assets/js/ortak.js');
-      return o.score1(v.gridScores(await v.loadGrid(o.state.place), Date.now(), 'set')[24].score);`);
+    const centre = await inPage<string>(
+      page,
+      `const v = await import('/assets/js/veri.js'); const o = await import('/assets/js/ortak.js');
+      return o.score1(v.gridScores(await v.loadGrid(o.state.place), Date.now(), 'set')[24].score);`,
+    );
     await page.waitForFunction(() => document.querySelector('#map-title')?.textContent === 'En iyisi olduğun yer');
     expect(await text(page, '#map-sub')).toBe(`Galata ${centre}/10. Yakınlarda daha iyisi yok; güneşin battığı yöne açık bir nokta bul.`);
     expect(await text(page, '.map-label--set')).toMatch(/^Batış \d\d:\d\d$/);
@@ -245,11 +292,16 @@ describe('days and lines', () => {
     expect(labels[0]).toMatch(/^Bugün\d+,\d$/);
     expect(labels[1]).toMatch(/^Yarın\d+,\d$/);
     const forecasts: string[] = [];
-    page.on('request', (r) => { if (/\/v1\/(forecast|air-quality)/.test(r.url())) forecasts.push(r.url()); });
+    page.on('request', (r) => {
+      if (/\/v1\/(forecast|air-quality)/.test(r.url())) forecasts.push(r.url());
+    });
     const before = await page.$eval('#map img.map-heat', (i) => (i as HTMLImageElement).src);
     for (const k of [2, 3]) {
       await page.click(`#map-days button:nth-child(${k})`);
-      await page.waitForFunction((n) => document.querySelector(`#map-days button:nth-child(${n})`)?.getAttribute('aria-pressed') === 'true', k);
+      await page.waitForFunction(
+        (n) => document.querySelector(`#map-days button:nth-child(${n})`)?.getAttribute('aria-pressed') === 'true',
+        k,
+      );
     }
     expect(await page.$eval('#map img.map-heat', (i) => (i as HTMLImageElement).src)).not.toBe(before);
     expect(await page.$$eval('#map-days [aria-pressed="true"]', (l) => l.length)).toBe(1);
@@ -276,12 +328,15 @@ describe('failures and a new place', () => {
     let fail = true;
     let grids = 0;
     const { page, errors } = await openMap({
-      setup: (p) => p.route(/\/standin\/v1\/forecast\?latitude=40\.126%2C/, (route) => {
-        grids++;
-        return fail ? route.fulfill({ status: 500, body: 'down' }) : route.fallback();
-      }),
+      setup: (p) =>
+        p.route(/\/standin\/v1\/forecast\?latitude=40\.126%2C/, (route) => {
+          grids++;
+          return fail ? route.fulfill({ status: 500, body: 'down' }) : route.fallback();
+        }),
     });
-    await page.waitForFunction(() => document.querySelector('#map-title')?.textContent === 'Harita verisi alınamadı', undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('#map-title')?.textContent === 'Harita verisi alınamadı', undefined, {
+      timeout: 30_000,
+    });
     expect(await text(page, '#map-sub')).toBe('Bağlantını kontrol et ve tekrar dene.');
     expect(await text(page, '#map-actions button')).toBe('Tekrar dene');
     const tries = grids;
@@ -308,16 +363,23 @@ describe('failures and a new place', () => {
   it('a new place drops the grid and recentres at zoom 8; the next grid is the new place’s', async () => {
     const grids: string[] = [];
     const { page } = await openMap();
-    page.on('request', (r) => { if (/latitude=[\d.]+%2C/.test(r.url()) && r.url().includes('forecast_days=7') && !r.url().includes('daily')) grids.push(r.url()); });
+    page.on('request', (r) => {
+      if (/latitude=[\d.]+%2C/.test(r.url()) && r.url().includes('forecast_days=7') && !r.url().includes('daily')) grids.push(r.url());
+    });
     await drawn(page);
     await page.focus('#map');
     await page.keyboard.press('Equal');
     await expect.poll(() => inPage(page, `return (await import('/assets/js/ui-harita.js')).mapView()?.zoom`), { timeout: 20_000 }).toBe(9);
-    await page.route(/latitude=36\.134%2C/, () => { /* Bodrum's grid stays on its way */ });
+    await page.route(/latitude=36\.134%2C/, () => {
+      /* Bodrum's grid stays on its way */
+    });
     await page.click('#place-btn');
     await page.click('#popular .place:has-text("Bodrum")');
     await page.waitForFunction(() => document.querySelector('#map-title')?.textContent === 'Bölgenin gökyüzü okunuyor…');
-    const view = await inPage<{ lat: number; lng: number; zoom: number }>(page, `return (await import('/assets/js/ui-harita.js')).mapView()`);
+    const view = await inPage<{ lat: number; lng: number; zoom: number }>(
+      page,
+      `return (await import('/assets/js/ui-harita.js')).mapView()`,
+    );
     expect(view).toEqual({ lat: expect.closeTo(37.0344, 3), lng: expect.closeTo(27.4305, 3), zoom: 8 });
     expect(await page.$$eval('#map img.map-heat, #map .map-pin--best', (l) => l.length)).toBe(0);
     await expect.poll(() => grids.some((u) => new URL(u).searchParams.get('latitude')!.startsWith('36.134,'))).toBe(true);
@@ -333,7 +395,8 @@ describe('access', () => {
     const serious = await page.evaluate(async () => {
       type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
       const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     });
     expect(serious).toEqual([]);

@@ -17,7 +17,9 @@ export { findChromium };
 export type Site = { base: string; server: Server; close(): Promise<void> };
 
 /** Starts the site with the stand-in (its "now" fixed) on 127.0.0.1 and a free port. */
-export async function startSite(opts: { now?: number; standin?: boolean; community?: Parameters<typeof createSite>[0]['community'] } = {}): Promise<Site> {
+export async function startSite(
+  opts: { now?: number; standin?: boolean; community?: Parameters<typeof createSite>[0]['community'] } = {},
+): Promise<Site> {
   const standinOn = opts.standin ?? true;
   const now = opts.now ?? FIXED_NOW;
   const page = defaultConfig({}, standinOn);
@@ -35,7 +37,11 @@ export async function startSite(opts: { now?: number; standin?: boolean; communi
   return {
     base,
     server,
-    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); }),
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
   };
 }
 
@@ -93,14 +99,23 @@ export async function openApp(browser: Browser, site: Site, o: PageOptions = {})
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(`console: ${m.text()} ${m.location().url}`); });
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()} ${m.location().url}`);
+  });
   page.setDefaultNavigationTimeout(60_000);
   if (o.now !== null) {
     const now = o.now ?? FIXED_NOW;
     await page.clock.install({ time: o.paused ? now - 1000 : now });
     if (o.paused) await page.clock.pauseAt(now);
   }
-  if (o.skipIntro ?? true) await page.addInitScript(() => { try { sessionStorage.setItem('tv.intro', '1'); } catch { /* none */ } });
+  if (o.skipIntro ?? true)
+    await page.addInitScript(() => {
+      try {
+        sessionStorage.setItem('tv.intro', '1');
+      } catch {
+        /* none */
+      }
+    });
   for (const s of o.init ?? []) await page.addInitScript(typeof s === 'string' ? { content: s } : s);
   if (o.navigate === false) return { context, page, errors };
   await page.goto(site.base + (o.path ?? '/'));

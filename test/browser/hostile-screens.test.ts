@@ -17,7 +17,9 @@ const value = (i: number) => HOSTILE_VALUES[i % HOSTILE_VALUES.length];
 
 let jpeg: Buffer;
 beforeAll(async () => {
-  jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 226, g: 118, b: 52 } } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 226, g: 118, b: 52 } } })
+    .jpeg()
+    .toBuffer();
 });
 
 async function open(init: string[] = [], path = '/', before?: (page: Page) => Promise<unknown>) {
@@ -29,7 +31,8 @@ async function open(init: string[] = [], path = '/', before?: (page: Page) => Pr
   return { ...o, errors };
 }
 
-const settled = (page: Page) => page.waitForFunction(() => !!document.querySelector('#deck .tcard') || document.documentElement.classList.contains('no-data'));
+const settled = (page: Page) =>
+  page.waitForFunction(() => !!document.querySelector('#deck .tcard') || document.documentElement.classList.contains('no-data'));
 
 /** Switches by the tab bar and waits for the screen to be the shown one. */
 async function tab(page: Page, name: string): Promise<void> {
@@ -47,27 +50,40 @@ async function closeDialogs(page: Page): Promise<void> {
 }
 
 describe('hostile community answers', () => {
-  it('on Today\'s community card: every field hostile or of the wrong type, one answer after another', async () => {
-    const photos = (k: number) => HOSTILE_TEXTS.map((t, i) => ({
-      id: k === 0 ? t : value(i), place: k === 0 ? t : value(i + 1), date: pick(i + 3), caption: pick(i + 7), rating: value(i + k),
-    }));
+  it("on Today's community card: every field hostile or of the wrong type, one answer after another", async () => {
+    const photos = (k: number) =>
+      HOSTILE_TEXTS.map((t, i) => ({
+        id: k === 0 ? t : value(i),
+        place: k === 0 ? t : value(i + 1),
+        date: pick(i + 3),
+        caption: pick(i + 7),
+        rating: value(i + k),
+      }));
     const answers: unknown[] = [
       { enabled: true, photos: photos(0), today: { count: 1e300, avg: Number.NaN } },
       { enabled: true, photos: photos(1), today: { count: '<b>3</b>', avg: {} } },
       { enabled: true, photos: [...HOSTILE_VALUES, ...HOSTILE_TEXTS], today: [] },
       { enabled: true, photos: { 0: { id: 'a', place: 'b' } }, today: null },
       { enabled: 'true', photos: photos(0) },
-      HOSTILE_TEXTS[0], 42, null, [],
+      HOSTILE_TEXTS[0],
+      42,
+      null,
+      [],
     ];
     let answer: unknown = answers[0];
-    const o = await open([], '/', (page) => page.route('**/api/topluluk**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) })));
+    const o = await open([], '/', (page) =>
+      page.route('**/api/topluluk**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) })),
+    );
     await o.page.route('**/api/foto/**', (r) => r.fulfill({ status: 404, body: '' }));
     await settled(o.page);
     for (const [i, a] of answers.entries()) {
       answer = a;
       // The page's own loader, then the event the card listens to.
-      await inPage(o.page, `const t = await import('/assets/js/topluluk.js'); await t.load();
-        (await import('/assets/js/ortak.js')).emit('community');`);
+      await inPage(
+        o.page,
+        `const t = await import('/assets/js/topluluk.js'); await t.load();
+        (await import('/assets/js/ortak.js')).emit('community');`,
+      );
       const places = await o.page.$$eval('.cphoto__place', (els) => els.map((e) => e.textContent ?? ''));
       for (const p of places) expect([...p].length).toBeLessThanOrEqual(80);
       if (i === 0) expect(places).toContain('<img src=x onerror="__xss(1)">');
@@ -75,8 +91,11 @@ describe('hostile community answers', () => {
     }
     // A photo with a hostile id opens (Explore's viewer, where it is built) without harm.
     answer = answers[0];
-    await inPage(o.page, `const t = await import('/assets/js/topluluk.js'); await t.load();
-      (await import('/assets/js/ortak.js')).emit('community');`);
+    await inPage(
+      o.page,
+      `const t = await import('/assets/js/topluluk.js'); await t.load();
+      (await import('/assets/js/ortak.js')).emit('community');`,
+    );
     await o.page.click('.cphoto >> nth=0');
     await o.page.waitForFunction(() => !!document.querySelector('#screen-kesfet') && document.readyState === 'complete');
     expect(await damage(o.page)).toEqual([]);
@@ -86,12 +105,24 @@ describe('hostile community answers', () => {
 
 describe('hostile community answers on Explore', () => {
   it('the wall and the photo viewer of every hostile photo, and a vote answered with garbage', async () => {
-    const photos = HOSTILE_TEXTS.map((t, i) => ({ id: i % 2 ? t : 'p' + i, place: t, date: pick(i + 3), caption: pick(i + 7), rating: value(i) }));
+    const photos = HOSTILE_TEXTS.map((t, i) => ({
+      id: i % 2 ? t : 'p' + i,
+      place: t,
+      date: pick(i + 3),
+      caption: pick(i + 7),
+      rating: value(i),
+    }));
     const o = await open([], '/', async (page) => {
-      await page.route('**/api/topluluk**', (r) => r.fulfill({ contentType: 'application/json',
-        body: JSON.stringify({ enabled: true, photos, today: { count: pick(2), avg: pick(5) } }) }));
+      await page.route('**/api/topluluk**', (r) =>
+        r.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ enabled: true, photos, today: { count: pick(2), avg: pick(5) } }),
+        }),
+      );
       await page.route('**/api/foto/**', (r) => r.fulfill({ contentType: 'image/jpeg', body: jpeg }));
-      await page.route('**/api/oy', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: HOSTILE_TEXTS[0], today: { count: '<b>', avg: [] } }) }));
+      await page.route('**/api/oy', (r) =>
+        r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: HOSTILE_TEXTS[0], today: { count: '<b>', avg: [] } }) }),
+      );
     });
     await settled(o.page);
     await tab(o.page, 'kesfet');
@@ -118,8 +149,14 @@ describe('hostile invitation links', () => {
     const raw = ['-1', '1e309', 'NaN', '0x1F', '99999999999999999999', '<b>', '٣٠', '', '17655', '91', '-181'];
     const o = await open([], '/davet/');
     for (let i = 0; i < N; i += 2) {
-      const q = new URLSearchParams([['n', pick(i).slice(0, 1500)], ['h', pick(i + 1).slice(0, 1500)], ['t', raw[i % raw.length]!], ['la', raw[(i + 3) % raw.length]!],
-        ['lo', raw[(i + 5) % raw.length]!], [pick(i + 2).slice(0, 1500), pick(i + 4).slice(0, 1500)]]);
+      const q = new URLSearchParams([
+        ['n', pick(i).slice(0, 1500)],
+        ['h', pick(i + 1).slice(0, 1500)],
+        ['t', raw[i % raw.length]!],
+        ['la', raw[(i + 3) % raw.length]!],
+        ['lo', raw[(i + 5) % raw.length]!],
+        [pick(i + 2).slice(0, 1500), pick(i + 4).slice(0, 1500)],
+      ]);
       await o.page.goto(`${env.site.base}/davet/?${q}`);
       await o.page.waitForSelector('html[data-ready]', { state: 'attached' });
       await o.page.waitForFunction(() => document.querySelector('#forecast-verdict')?.textContent !== 'Tahmin okunuyor');
@@ -142,8 +179,12 @@ describe('hostile archive records', () => {
     const records = HOSTILE_TEXTS.map((t, i) => ({
       id: i % 5 === 0 ? t.slice(0, 60) || 'bos' + i : 'k' + i,
       at: [Date.UTC(2026, 11, 10 - i), 1e300, -8.64e15, 8.64e15 + 1, Number.NaN, '2026-12-01'][i % 6],
-      place: i % 3 === 2 ? value(i) : t, note: i % 4 === 3 ? value(i) : pick(i + 5),
-      rating: value(i), predicted: i % 2 ? value(i + 3) : pick(i), lat: value(i + 1), lng: value(i + 2),
+      place: i % 3 === 2 ? value(i) : t,
+      note: i % 4 === 3 ? value(i) : pick(i + 5),
+      rating: value(i),
+      predicted: i % 2 ? value(i + 3) : pick(i),
+      lat: value(i + 1),
+      lng: value(i + 2),
     }));
     // Written straight into the database before the page's own scripts, as an older or damaged version could have left them.
     const seed = `(() => {
@@ -162,7 +203,9 @@ describe('hostile archive records', () => {
     await settled(o.page);
     await tab(o.page, 'arsiv');
     expect(await damage(o.page)).toEqual([]);
-    const shots = await o.page.$$eval('#screen-arsiv [data-id]', (els) => [...new Set(els.map((e) => (e as HTMLElement).dataset.id ?? ''))]);
+    const shots = await o.page.$$eval('#screen-arsiv [data-id]', (els) => [
+      ...new Set(els.map((e) => (e as HTMLElement).dataset.id ?? '')),
+    ]);
     expect(shots.length).toBeGreaterThan(0);
     for (const id of shots) {
       await o.page.click(`#screen-arsiv [data-id="${CSS_escape(id)}"] >> nth=0`);
@@ -201,16 +244,28 @@ describe('the settings name', () => {
 });
 
 const STORAGE: [string, string][] = [
-  ['localStorage disabled', `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } })`],
-  ['localStorage throwing', `for (const k of ['getItem', 'setItem', 'removeItem', 'key', 'clear']) {
+  [
+    'localStorage disabled',
+    `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } })`,
+  ],
+  [
+    'localStorage throwing',
+    `for (const k of ['getItem', 'setItem', 'removeItem', 'key', 'clear']) {
     const own = Storage.prototype[k];
     Storage.prototype[k] = function (...a) { if (this === window.localStorage) throw new Error('broken'); return own.apply(this, a); };
-  }`],
-  ['localStorage full', `{ const own = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (...a) { if (this === window.localStorage) throw new DOMException('full', 'QuotaExceededError'); return own.apply(this, a); }; }`],
+  }`,
+  ],
+  [
+    'localStorage full',
+    `{ const own = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (...a) { if (this === window.localStorage) throw new DOMException('full', 'QuotaExceededError'); return own.apply(this, a); }; }`,
+  ],
   ['indexedDB.open refused', `IDBFactory.prototype.open = function () { throw new DOMException('denied', 'SecurityError'); }`],
   ['indexedDB.open failing', `indexedDB.open('tavrela', 7)`],
-  ['indexedDB failing on write', `for (const k of ['put', 'add']) IDBObjectStore.prototype[k] = function () { throw new DOMException('full', 'QuotaExceededError'); }`],
+  [
+    'indexedDB failing on write',
+    `for (const k of ['put', 'add']) IDBObjectStore.prototype[k] = function () { throw new DOMException('full', 'QuotaExceededError'); }`,
+  ],
 ];
 
 describe('storage matrix', () => {
@@ -226,7 +281,9 @@ describe('storage matrix', () => {
     await o.page.click('#panel .aform__save:not([disabled])');
     const failing = name.startsWith('indexedDB');
     if (failing) {
-      await o.page.waitForFunction(() => document.querySelector('#panel .aform__error')?.textContent === 'Kaydedilemedi: cihazda yer kalmamış olabilir');
+      await o.page.waitForFunction(
+        () => document.querySelector('#panel .aform__error')?.textContent === 'Kaydedilemedi: cihazda yer kalmamış olabilir',
+      );
       expect(await o.page.isVisible('#panel[open]')).toBe(true);
       expect(await o.page.inputValue('#panel textarea[name="note"]')).toBe('Bulutlar mora döndü');
       expect(await o.page.inputValue('#panel input[name="place"]')).toBe('Moda');
@@ -254,8 +311,15 @@ describe('storage matrix', () => {
 
 // ---- network matrix ----------------------------------------------------------------------------------
 
-const SERVICES = ['**/v1/forecast**', '**/v1/air-quality**', '**/v1/search**', '**/reverse-geocode-client**', '**/ArcGIS/**',
-  '**/v1/elevation**', '**/api/topluluk**'];
+const SERVICES = [
+  '**/v1/forecast**',
+  '**/v1/air-quality**',
+  '**/v1/search**',
+  '**/reverse-geocode-client**',
+  '**/ArcGIS/**',
+  '**/v1/elevation**',
+  '**/api/topluluk**',
+];
 
 /** Every leaf replaced: by null, or by a value of another kind. */
 function mangle(v: unknown, kind: 'nulls' | 'types'): unknown {
@@ -277,25 +341,55 @@ beforeAll(async () => {
     const more = (): void => {
       while (sent < 50) {
         sent++;
-        if (!res.write(chunk)) { res.once('drain', more); return; }
+        if (!res.write(chunk)) {
+          res.once('drain', more);
+          return;
+        }
       }
       res.end('"}');
     };
-    res.on('close', () => { sent = 50; });
+    res.on('close', () => {
+      sent = 50;
+    });
     more();
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   bigBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); });
+  return () =>
+    new Promise<void>((ok) => {
+      server.closeAllConnections();
+      server.close(() => ok());
+    });
 });
 
 const FAULTS: [string, (r: Route) => Promise<void>][] = [
   ['time-out', (r) => r.abort('timedout')],
-  ['500 with an HTML body', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>Hata</h1><script>__xss(500)</script></body></html>' })],
+  [
+    '500 with an HTML body',
+    (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>Hata</h1><script>__xss(500)</script></body></html>' }),
+  ],
   ['not JSON', (r) => r.fulfill({ contentType: 'application/json', body: '<!doctype html><p>bakım</p>' })],
-  ['truncated JSON', async (r) => { const t = await (await r.fetch()).text(); await r.fulfill({ contentType: 'application/json', body: t.slice(0, Math.max(1, t.length >> 1)) }); }],
-  ['nulls everywhere', async (r) => { const a = await r.fetch(); await r.fulfill({ response: a, body: JSON.stringify(mangle(await a.json().catch(() => ({})), 'nulls')) }); }],
-  ['wrong types everywhere', async (r) => { const a = await r.fetch(); await r.fulfill({ response: a, body: JSON.stringify(mangle(await a.json().catch(() => ({})), 'types')) }); }],
+  [
+    'truncated JSON',
+    async (r) => {
+      const t = await (await r.fetch()).text();
+      await r.fulfill({ contentType: 'application/json', body: t.slice(0, Math.max(1, t.length >> 1)) });
+    },
+  ],
+  [
+    'nulls everywhere',
+    async (r) => {
+      const a = await r.fetch();
+      await r.fulfill({ response: a, body: JSON.stringify(mangle(await a.json().catch(() => ({})), 'nulls')) });
+    },
+  ],
+  [
+    'wrong types everywhere',
+    async (r) => {
+      const a = await r.fetch();
+      await r.fulfill({ response: a, body: JSON.stringify(mangle(await a.json().catch(() => ({})), 'types')) });
+    },
+  ],
   ['a 50 MB body', (r) => r.continue({ url: `${bigBase}/big` })],
   ['a redirect loop', (r) => r.fulfill({ status: 302, headers: { location: r.request().url() } })],
   ['a redirect to another site', (r) => r.fulfill({ status: 302, headers: { location: 'http://elsewhere.invalid/x.json' } })],
@@ -303,34 +397,44 @@ const FAULTS: [string, (r: Route) => Promise<void>][] = [
 ];
 
 describe('network matrix', () => {
-  it.each(FAULTS)('%s from every service: each screen ends in its fallback or waiting state, the tab bar still works', async (_name, fault) => {
-    const o = await open([], '/', async (page) => {
-      for (const s of SERVICES) await page.route(s, (r) => (r.request().url().includes('/ArcGIS/') && !_name.includes('never') && !_name.includes('time')
-        ? r.fulfill({ status: 500, body: '<html>' }) : fault(r)));
-    });
-    // Today: a forecast, or its fallback once the time-outs and retries have passed (moved on by the page clock).
-    const today = () => o.page.evaluate(() => !!document.querySelector('#deck .tcard') || document.querySelector('#countdown')?.textContent === 'Bağlantı yok');
-    for (let t = 0; t < 90 && !(await today()); t++) await o.page.clock.runFor(1000);
-    expect(await today()).toBe(true);
-    // The place search ends in a line or a list.
-    await o.page.click('#place-btn');
-    await o.page.fill('#search', 'Moda');
-    for (let t = 0; t < 40; t++) {
-      if (await o.page.evaluate(() => !!document.querySelector('#results .place, #results li'))) break;
-      await o.page.clock.runFor(1000);
-    }
-    await o.page.waitForSelector('#results li', { state: 'attached' });
-    await closeDialogs(o.page);
-    for (const screen of ['harita', 'kamera', 'kesfet', 'arsiv', 'bugun']) {
-      await tab(o.page, screen);
-      if (screen === 'harita') {
-        // The grid's time-out is 20 s with two retries: after them the card says what happened.
-        const read = () => o.page.evaluate(() => (document.querySelector('#map-title')?.textContent ?? '').trim());
-        for (let t = 0; t < 90 && (await read()) === 'Bölgenin gökyüzü okunuyor…'; t++) await o.page.clock.runFor(1000);
-        expect(await read()).not.toMatch(/^$|okunuyor/);
+  it.each(FAULTS)(
+    '%s from every service: each screen ends in its fallback or waiting state, the tab bar still works',
+    async (_name, fault) => {
+      const o = await open([], '/', async (page) => {
+        for (const s of SERVICES)
+          await page.route(s, (r) =>
+            r.request().url().includes('/ArcGIS/') && !_name.includes('never') && !_name.includes('time')
+              ? r.fulfill({ status: 500, body: '<html>' })
+              : fault(r),
+          );
+      });
+      // Today: a forecast, or its fallback once the time-outs and retries have passed (moved on by the page clock).
+      const today = () =>
+        o.page.evaluate(
+          () => !!document.querySelector('#deck .tcard') || document.querySelector('#countdown')?.textContent === 'Bağlantı yok',
+        );
+      for (let t = 0; t < 90 && !(await today()); t++) await o.page.clock.runFor(1000);
+      expect(await today()).toBe(true);
+      // The place search ends in a line or a list.
+      await o.page.click('#place-btn');
+      await o.page.fill('#search', 'Moda');
+      for (let t = 0; t < 40; t++) {
+        if (await o.page.evaluate(() => !!document.querySelector('#results .place, #results li'))) break;
+        await o.page.clock.runFor(1000);
       }
-    }
-    expect(await damage(o.page)).toEqual([]);
-    expect(o.errors).toEqual([]);
-  });
+      await o.page.waitForSelector('#results li', { state: 'attached' });
+      await closeDialogs(o.page);
+      for (const screen of ['harita', 'kamera', 'kesfet', 'arsiv', 'bugun']) {
+        await tab(o.page, screen);
+        if (screen === 'harita') {
+          // The grid's time-out is 20 s with two retries: after them the card says what happened.
+          const read = () => o.page.evaluate(() => (document.querySelector('#map-title')?.textContent ?? '').trim());
+          for (let t = 0; t < 90 && (await read()) === 'Bölgenin gökyüzü okunuyor…'; t++) await o.page.clock.runFor(1000);
+          expect(await read()).not.toMatch(/^$|okunuyor/);
+        }
+      }
+      expect(await damage(o.page)).toEqual([]);
+      expect(o.errors).toEqual([]);
+    },
+  );
 });

@@ -27,8 +27,14 @@ describe('hostile place names', () => {
     await settled(page);
     // The list shows at most 8 places, so the corpus is asked for in pages of 8: query "ara0", "ara1", …
     const results = HOSTILE_TEXTS.map((t, i) => ({
-      id: i, name: t, latitude: 10 + i / 10, longitude: 20 + i / 10, country: t, admin1: HOSTILE_TEXTS[(i + 3) % HOSTILE_TEXTS.length],
-      country_code: 'XX', timezone: 'Europe/Istanbul',
+      id: i,
+      name: t,
+      latitude: 10 + i / 10,
+      longitude: 20 + i / 10,
+      country: t,
+      admin1: HOSTILE_TEXTS[(i + 3) % HOSTILE_TEXTS.length],
+      country_code: 'XX',
+      timezone: 'Europe/Istanbul',
     }));
     await page.route('**/standin/v1/search**', (r) => {
       const n = Number(/ara(\d)/.exec(new URL(r.request().url()).searchParams.get('name') ?? '')?.[1] ?? 0);
@@ -38,8 +44,13 @@ describe('hostile place names', () => {
       if (!(await page.isVisible('#sheet[open]'))) await page.click('#place-btn');
       await page.fill('#search', `ara${n}`);
       await page.clock.runFor(300);
-      await page.waitForFunction((first) => (document.querySelector('#results .place__name')?.textContent ?? '') === first,
-        Array.from(HOSTILE_TEXTS[n * 8]!.trim()).slice(0, 80).join('').trim() || 'ara');
+      await page.waitForFunction(
+        (first) => (document.querySelector('#results .place__name')?.textContent ?? '') === first,
+        Array.from(HOSTILE_TEXTS[n * 8]!.trim())
+          .slice(0, 80)
+          .join('')
+          .trim() || 'ara',
+      );
       return page.$$eval('#results .place__name', (els) => els.map((e) => e.textContent ?? ''));
     };
     for (let n = 0; n * 8 < HOSTILE_TEXTS.length; n++) {
@@ -72,10 +83,16 @@ describe('hostile place names', () => {
     ];
     for (const answer of answers) {
       const o = await openApp(env.browser, env.site, {
-        init: [TRAP], reducedMotion: true, permissions: ['geolocation'], geolocation: { latitude: 12.5, longitude: 45.5 }, navigate: false,
+        init: [TRAP],
+        reducedMotion: true,
+        permissions: ['geolocation'],
+        geolocation: { latitude: 12.5, longitude: 45.5 },
+        navigate: false,
       });
       const errors = watchErrors(o.page);
-      await o.page.route('**/standin/data/reverse-geocode-client**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }));
+      await o.page.route('**/standin/data/reverse-geocode-client**', (r) =>
+        r.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }),
+      );
       await o.page.goto(env.site.base + '/');
       await o.page.waitForSelector('html[data-ready]', { state: 'attached' });
       await o.page.click('#place-btn');
@@ -127,15 +144,16 @@ describe('hostile stored records and addresses', () => {
     }
   });
 
-  it.each([
-    '<script>__xss(1)</script>', '9.2<img src=x onerror=__xss(2)>', '1e309', 'NaN', '-5', '%00', 'Infinity', '', '10.5', '٩',
-  ])('?puan=%s shows a score between 0,0 and 10,0', async (puan) => {
-    const o = await open([], `/?puan=${encodeURIComponent(puan)}`);
-    await o.page.waitForSelector('#deck .tcard');
-    await o.page.waitForFunction(() => /^\d{1,2},\d$/.test(document.querySelector('#score')?.textContent ?? ''));
-    const score = Number((await o.page.textContent('#score'))!.replace(',', '.'));
-    expect(score >= 0 && score <= 10).toBe(true);
-    expect(await damage(o.page)).toEqual([]);
-    expect(o.errors).toEqual([]);
-  });
+  it.each(['<script>__xss(1)</script>', '9.2<img src=x onerror=__xss(2)>', '1e309', 'NaN', '-5', '%00', 'Infinity', '', '10.5', '٩'])(
+    '?puan=%s shows a score between 0,0 and 10,0',
+    async (puan) => {
+      const o = await open([], `/?puan=${encodeURIComponent(puan)}`);
+      await o.page.waitForSelector('#deck .tcard');
+      await o.page.waitForFunction(() => /^\d{1,2},\d$/.test(document.querySelector('#score')?.textContent ?? ''));
+      const score = Number((await o.page.textContent('#score'))!.replace(',', '.'));
+      expect(score >= 0 && score <= 10).toBe(true);
+      expect(await damage(o.page)).toEqual([]);
+      expect(o.errors).toEqual([]);
+    },
+  );
 });

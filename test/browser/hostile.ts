@@ -6,7 +6,7 @@ export const HOSTILE_TEXTS: string[] = [
   '<img src=x onerror="__xss(1)">',
   '<script>__xss(2)</script>',
   '"><svg onload=__xss(3)>',
-  "'><a href=\"javascript:__xss(4)\">x</a>",
+  '\'><a href="javascript:__xss(4)">x</a>',
   'javascript:__xss(5)',
   'data:text/html,<script>__xss(6)</script>',
   '" onmouseover="__xss(7)" x="',
@@ -43,10 +43,13 @@ export async function damage(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [...((window as unknown as { __hits: string[] }).__hits ?? [])];
     // Markup that could only come from an outside text.
-    const injected = document.querySelectorAll('[onerror], [onload], [onmouseover], [onfocus], a[href^="javascript:"], iframe, script:not([src]), style:not([data-keep])');
+    const injected = document.querySelectorAll(
+      '[onerror], [onload], [onmouseover], [onfocus], a[href^="javascript:"], iframe, script:not([src]), style:not([data-keep])',
+    );
     for (const el of Array.from(injected)) found.push(`injected <${el.tagName.toLowerCase()}>`);
     const width = document.documentElement.clientWidth;
-    if (document.documentElement.scrollWidth > width + 1) found.push(`page wider than the viewport: ${document.documentElement.scrollWidth} > ${width}`);
+    if (document.documentElement.scrollWidth > width + 1)
+      found.push(`page wider than the viewport: ${document.documentElement.scrollWidth} > ${width}`);
     const text = document.body.innerText;
     for (const bad of ['undefined', 'NaN', '[object Object]']) if (text.includes(bad)) found.push(`shows "${bad}"`);
     return found;
@@ -57,6 +60,9 @@ export async function damage(page: Page): Promise<string[]> {
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('dialog', (d) => { errors.push(`dialog: ${d.message()}`); void d.dismiss(); });
+  page.on('dialog', (d) => {
+    errors.push(`dialog: ${d.message()}`);
+    void d.dismiss();
+  });
   return errors;
 }

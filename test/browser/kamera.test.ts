@@ -48,7 +48,10 @@ async function startCamera(page: Page): Promise<void> {
 
 /** Turns the phone and lets a few frames run. */
 async function face(page: Page, heading: number | null, tilt = 0): Promise<Frame> {
-  await page.evaluate(([h, t]) => (window as unknown as { __face(h: number | null, t: number): void }).__face(h ?? null, t ?? 0), [heading, tilt]);
+  await page.evaluate(
+    ([h, t]) => (window as unknown as { __face(h: number | null, t: number): void }).__face(h ?? null, t ?? 0),
+    [heading, tilt],
+  );
   await page.clock.runFor(50);
   return frame(page);
 }
@@ -60,7 +63,8 @@ async function axe(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
     const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }
@@ -75,7 +79,9 @@ describe('camera off', () => {
     const { page, errors } = await camera();
     expect(await text(page, '#cam-intro h2')).toBe('Güneş nereden batacak?');
     expect(await text(page, '#cam-intro h2 em')).toBe('batacak?');
-    expect(await text(page, '#cam-intro p')).toBe('Telefonu gökyüzüne tut: güneşin bugünkü yolu, batış noktası, altın ve mavi saat kameranın üstüne çizilir. Kadrajını gün batımından önce kur.');
+    expect(await text(page, '#cam-intro p')).toBe(
+      'Telefonu gökyüzüne tut: güneşin bugünkü yolu, batış noktası, altın ve mavi saat kameranın üstüne çizilir. Kadrajını gün batımından önce kur.',
+    );
     expect(await text(page, '#cam-open')).toBe('Kamerayı aç');
     expect(await text(page, '#cam-status')).toBe('Kamerayı gökyüzüne tut');
     expect(await text(page, '#cam-note')).toBe('İpucu: bu özellik kamera ve yön sensörü olan bir telefonda çalışır.');
@@ -85,15 +91,27 @@ describe('camera off', () => {
   });
 
   it.each([
-    ['no camera access at all', `Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => undefined })`,
-      'Bu tarayıcı kameraya erişemiyor. Telefonundan aç.'],
-    ['a refused camera', `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no', 'NotAllowedError'))`,
-      'Kamera ya da yön izni verilmedi.'],
-    ['a refused motion permission', `DeviceOrientationEvent.requestPermission = () => Promise.resolve('denied');
+    [
+      'no camera access at all',
+      `Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => undefined })`,
+      'Bu tarayıcı kameraya erişemiyor. Telefonundan aç.',
+    ],
+    [
+      'a refused camera',
+      `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no', 'NotAllowedError'))`,
+      'Kamera ya da yön izni verilmedi.',
+    ],
+    [
+      'a refused motion permission',
+      `DeviceOrientationEvent.requestPermission = () => Promise.resolve('denied');
       navigator.mediaDevices.getUserMedia = () => { window.__asked = true; return Promise.reject(new Error('asked')); }`,
-    'Kamera ya da yön izni verilmedi.'],
-    ['a camera that fails', `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('busy', 'NotReadableError'))`,
-      'Kamera açılamadı. Bu özellik telefonda çalışır.'],
+      'Kamera ya da yön izni verilmedi.',
+    ],
+    [
+      'a camera that fails',
+      `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('busy', 'NotReadableError'))`,
+      'Kamera açılamadı. Bu özellik telefonda çalışır.',
+    ],
   ])('%s: the note says so and the intro card stays', async (_, script, note) => {
     const { page } = await camera({ init: [script] });
     await page.click('#cam-open');
@@ -132,10 +150,16 @@ describe('camera on', () => {
   it('puts a dot on every full hour of the path that is in view', async () => {
     const { page } = await camera({ viewport: { width: 1280, height: 800 } });
     await startCamera(page);
-    for (const [heading, tilt] of [[180, 12], [130, 5], [235, 3]] as const) {
+    for (const [heading, tilt] of [
+      [180, 12],
+      [130, 5],
+      [235, 3],
+    ] as const) {
       const drawn = await face(page, heading, tilt);
       // Every full hour of the day, projected by the page's own geometry from the sun's position at that hour.
-      const expected = await inPage<string[]>(page, `${KAMERA} const g = await import('/assets/js/gunes.js');
+      const expected = await inPage<string[]>(
+        page,
+        `${KAMERA} const g = await import('/assets/js/gunes.js');
         const f = k.focal(); const t = g.sunTimes(${FIXED_NOW}, ${GALATA.lat}, ${GALATA.lng}); const out = [];
         const first = Math.ceil((t.sunrise - 40 * 60000) / 3600000) * 3600000;
         for (let h = first; h <= t.sunset + 45 * 60000; h += 3600000) {
@@ -143,8 +167,12 @@ describe('camera on', () => {
           if (!p.behind && p.x > 0 && p.x < 1280 && p.y > 0 && p.y < 800)
             out.push(new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Istanbul', hour: '2-digit', hourCycle: 'h23' }).format(h));
         }
-        return out;`);
-      expect(drawn.hours.map((h) => h.label), `heading ${heading}`).toEqual(expected);
+        return out;`,
+      );
+      expect(
+        drawn.hours.map((h) => h.label),
+        `heading ${heading}`,
+      ).toEqual(expected);
       expect(expected.length, `heading ${heading}`).toBeGreaterThanOrEqual(2);
     }
   });
@@ -204,7 +232,7 @@ describe('camera on', () => {
     await page.clock.runFor(50);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tv.settings') ?? '{}'));
     expect(stored).toMatchObject({ name: 'Ece', fov: 66 });
-    expect(stored.compass).toBeCloseTo(-Math.atan(60 / 1155) * 180 / Math.PI, 0);
+    expect(stored.compass).toBeCloseTo((-Math.atan(60 / 1155) * 180) / Math.PI, 0);
     expect(await hidden(page, '#cam-fix')).toBe(false);
     expect(await text(page, '#cam-fix-text')).toBe('Pusula düzeltildi: −3°');
     const moved = (await frame(page)).sun!;
@@ -224,11 +252,12 @@ describe('camera on', () => {
   it('releases the camera when the screen is left or the page is hidden; coming back shows the intro card', async () => {
     const { page } = await camera();
     await startCamera(page);
-    const grab = () => page.evaluate(() => {
-      const w = window as unknown as { __track: MediaStreamTrack };
-      w.__track = ((document.querySelector('#cam-video') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0]!;
-      return w.__track.readyState;
-    });
+    const grab = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __track: MediaStreamTrack };
+        w.__track = ((document.querySelector('#cam-video') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0]!;
+        return w.__track.readyState;
+      });
     const ended = () => page.evaluate(() => (window as unknown as { __track: MediaStreamTrack }).__track.readyState);
     expect(await grab()).toBe('live');
     await page.click('.tab[data-tab="bugun"]');

@@ -51,37 +51,43 @@ const drawn = (page: Page) => page.evaluate(() => (window as unknown as { __text
 
 /** Pixels of the card preview (1080 × 1920) within the box that lie within `tol` of the colour, per channel. */
 function countNear(page: Page, box: Box, rgb: [number, number, number], tol = 36): Promise<number> {
-  return page.evaluate(([box, rgb, tol]) => {
-    const img = document.querySelector<HTMLImageElement>('.story__preview')!;
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const [x0, y0, x1, y1] = box;
-    const d = ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data;
-    let n = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      if (Math.abs(d[i]! - rgb[0]) <= tol && Math.abs(d[i + 1]! - rgb[1]) <= tol && Math.abs(d[i + 2]! - rgb[2]) <= tol) n++;
-    }
-    return n;
-  }, [box, rgb, tol] as const);
+  return page.evaluate(
+    ([box, rgb, tol]) => {
+      const img = document.querySelector<HTMLImageElement>('.story__preview')!;
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const [x0, y0, x1, y1] = box;
+      const d = ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (Math.abs(d[i]! - rgb[0]) <= tol && Math.abs(d[i + 1]! - rgb[1]) <= tol && Math.abs(d[i + 2]! - rgb[2]) <= tol) n++;
+      }
+      return n;
+    },
+    [box, rgb, tol] as const,
+  );
 }
 
 /** Mean brightness (0–255) of a row segment of the preview. */
 function rowMean(page: Page, y: number, x0: number, x1: number): Promise<number> {
-  return page.evaluate(([y, x0, x1]) => {
-    const img = document.querySelector<HTMLImageElement>('.story__preview')!;
-    const c = document.createElement('canvas');
-    c.width = 1080;
-    c.height = 1920;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(x0, y, x1 - x0, 1).data;
-    let sum = 0;
-    for (let i = 0; i < d.length; i += 4) sum += (d[i]! + d[i + 1]! + d[i + 2]!) / 3;
-    return sum / (d.length / 4);
-  }, [y, x0, x1] as const);
+  return page.evaluate(
+    ([y, x0, x1]) => {
+      const img = document.querySelector<HTMLImageElement>('.story__preview')!;
+      const c = document.createElement('canvas');
+      c.width = 1080;
+      c.height = 1920;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(x0, y, x1 - x0, 1).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) sum += (d[i]! + d[i + 1]! + d[i + 2]!) / 3;
+      return sum / (d.length / 4);
+    },
+    [y, x0, x1] as const,
+  );
 }
 
 const GOLD: [number, number, number] = [246, 193, 119];
@@ -125,7 +131,11 @@ describe('story card picture', () => {
     expect(at('GALATA · İSTANBUL · GÜN BATIMI')).toMatchObject({ x: 84, y: 1100, fill: '#f6c177' });
     expect(at('19 ARALIK CUMARTESİ')).toMatchObject({ x: 996, y: 164 });
     expect(texts.filter((d) => d.y === 1720).map((d) => d.text)).toEqual(['ALTIN SAAT', 'GÜN BATIMI', 'MAVİ SAAT']);
-    expect(texts.filter((d) => d.y === 1802).map((d) => [d.x, d.fill])).toEqual([[80, '#f6f3ee'], [384, '#f6c177'], [688, '#f6f3ee']]);
+    expect(texts.filter((d) => d.y === 1802).map((d) => [d.x, d.fill])).toEqual([
+      [80, '#f6f3ee'],
+      [384, '#f6c177'],
+      [688, '#f6f3ee'],
+    ]);
     const of = at('/10')!;
     expect(of.y).toBe(1210);
     expect(of.x).toBeGreaterThan(84 + 300);
@@ -134,13 +144,22 @@ describe('story card picture', () => {
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
     const [shared] = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
     const host = new URL(env.site.base).host;
-    expect(shared).toEqual({ title: 'Tavrela', text: `Galata: bu akşam gökyüzü 9,2/10 · ${host}`, names: ['tavrela.jpg'], type: 'image/jpeg' });
+    expect(shared).toEqual({
+      title: 'Tavrela',
+      text: `Galata: bu akşam gökyüzü 9,2/10 · ${host}`,
+      names: ['tavrela.jpg'],
+      type: 'image/jpeg',
+    });
     expect(errors).toEqual([]);
   });
 
   const capitals: [string, object, string][] = [
     ['a place without a region', { name: 'Galata', region: '', lat: 41.0256, lng: 28.9742 }, 'GALATA · GÜN BATIMI'],
-    ['İzmir and a region with ı and i', { name: 'İzmir', region: 'Işıklı iç', lat: 38.4237, lng: 27.1428 }, 'İZMİR · IŞIKLI İÇ · GÜN BATIMI'],
+    [
+      'İzmir and a region with ı and i',
+      { name: 'İzmir', region: 'Işıklı iç', lat: 38.4237, lng: 27.1428 },
+      'İZMİR · IŞIKLI İÇ · GÜN BATIMI',
+    ],
   ];
   it.each(capitals)('place line of %s in Turkish capitals', async (_, p, line) => {
     const { page, errors } = await openCard({ init: [place(p)] });
@@ -180,7 +199,7 @@ describe('story card dialog', () => {
 
     const [download] = await Promise.all([page.waitForEvent('download'), press(page, '.story__download')]);
     expect(download.suggestedFilename()).toBe('tavrela.jpg');
-    const bytes = readFileSync((await download.path()));
+    const bytes = readFileSync(await download.path());
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]); // a JPEG
 
     // No file sharing in this browser: "Paylaş" downloads, and says so.
@@ -192,7 +211,9 @@ describe('story card dialog', () => {
     const serious = await page.evaluate(async () => {
       type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
       const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run('#panel');
-      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     });
     expect(serious).toEqual([]);
 
@@ -210,7 +231,9 @@ describe('story card dialog', () => {
     await page.waitForSelector('#panel[open] .story__preview', { timeout: 90_000 });
     expect(await page.$$eval('.story__download', (l) => l.length)).toBe(0);
     await press(page, '[data-story-share]');
-    await page.waitForFunction(() => (window as unknown as { __bridge: { of(p: string, m: string): unknown[] } }).__bridge.of('Share', 'share').length === 1);
+    await page.waitForFunction(
+      () => (window as unknown as { __bridge: { of(p: string, m: string): unknown[] } }).__bridge.of('Share', 'share').length === 1,
+    );
     expect(errors).toEqual([]);
   });
 });

@@ -13,8 +13,7 @@ const DAY = 86_400_000;
 const FAR = { name: 'Kordon', region: 'İzmir', lat: 38.4336, lng: 27.1405 };
 
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
-const texts = (page: Page, sel: string) =>
-  page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
+const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
 const storage = (key: string, value: unknown) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(value))})`;
 
 const istClock = new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'Europe/Istanbul' });
@@ -37,10 +36,12 @@ async function withWall(info: unknown, o: PageOptions = {}) {
   // A still sky (reduced motion) keeps the software renderer from starving the page of frames.
   const opened = await openApp(env.browser, env.site, { navigate: false, reducedMotion: true, ...o });
   const { page } = opened;
-  await page.route('**/api/topluluk**', (r) => r.request().method() === 'GET'
-    ? r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(info) })
-    : r.fallback());
-  await page.route('**/api/foto/**', (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="5"/>' }));
+  await page.route('**/api/topluluk**', (r) =>
+    r.request().method() === 'GET' ? r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(info) }) : r.fallback(),
+  );
+  await page.route('**/api/foto/**', (r) =>
+    r.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="5"/>' }),
+  );
   await page.goto(env.site.base + (o.path ?? '/'));
   await page.waitForSelector('#deck .tcard--report');
   await page.waitForFunction(`import('/assets/js/topluluk.js').then((t) => t.cached() !== null)`);
@@ -60,15 +61,24 @@ describe('İstanbulhenge card', () => {
   it('lists the worker’s alignments as the plain search does, with the show-all button, far from Istanbul too', async () => {
     const { page, errors } = await explore(FIXED_NOW, { init: [storage('tv.place', FAR)] });
     const coming = list.filter((a) => a.at > FIXED_NOW - 24 * HOUR);
-    expect(await page.$$eval('.hrow', (els) => els.map((e) => Number((e as HTMLElement).dataset.at)))).toEqual(coming.slice(0, 6).map((a) => a.at));
+    expect(await page.$$eval('.hrow', (els) => els.map((e) => Number((e as HTMLElement).dataset.at)))).toEqual(
+      coming.slice(0, 6).map((a) => a.at),
+    );
     const head = coming.find((a) => a.at > FIXED_NOW - 6 * HOUR)!;
-    expect(await text(page, '.kcard--henge .card__title')).toBe(`Güneş ${head.landmark.name}’nın arkasından ${head.type === 'set' ? 'batıyor' : 'doğuyor'}`);
+    expect(await text(page, '.kcard--henge .card__title')).toBe(
+      `Güneş ${head.landmark.name}’nın arkasından ${head.type === 'set' ? 'batıyor' : 'doğuyor'}`,
+    );
     expect(await text(page, '.kcard--henge .card__title em')).toBe(head.landmark.name);
     expect(await text(page, '.hrows__all')).toBe(`Bütün yıl (${list.length} hizalanma)`);
 
     await page.click('.hrows__all');
     const lines = await texts(page, '.hrow__line');
-    expect(lines).toEqual(coming.map((a) => `${new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', timeZone: 'Europe/Istanbul' }).format(a.at)} · ${rowLine(a)}`));
+    expect(lines).toEqual(
+      coming.map(
+        (a) =>
+          `${new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', timeZone: 'Europe/Istanbul' }).format(a.at)} · ${rowLine(a)}`,
+      ),
+    );
     expect(lines.some((l) => l.includes(' · ±2 gün'))).toBe(true);
     expect(await texts(page, '.hrow__title')).toEqual(coming.map((a) => `${a.viewpoint.name} → ${a.landmark.name}`));
     const link = await page.getAttribute('.hrow:first-child a', 'href');
@@ -84,8 +94,13 @@ describe('İstanbulhenge card', () => {
   // A crafted list answered by a stand-in worker, around a paused clock at T.
   const T = FIXED_NOW;
   const base = list.find((a) => a.landmark.key === 'galata')!;
-  const craft = (at: number, window: number, landmark: Alignment['landmark'], type: Alignment['type'] = 'set'): Alignment =>
-    ({ ...base, at, window, landmark, type });
+  const craft = (at: number, window: number, landmark: Alignment['landmark'], type: Alignment['type'] = 'set'): Alignment => ({
+    ...base,
+    at,
+    window,
+    landmark,
+    type,
+  });
   const lm = (key: string) => list.find((a) => a.landmark.key === key)!.landmark;
   const crafted = [
     craft(T - 25 * HOUR, 1, lm('galata')),
@@ -98,13 +113,17 @@ describe('İstanbulhenge card', () => {
   it('reaches 24 hours back for rows, 6 for the headline, highlights under 8 days and shows windows', async () => {
     const opened = await openApp(env.browser, env.site, { path: '/#kesfet', paused: true, navigate: false });
     const { page } = opened;
-    await page.route('**/assets/js/henge-worker.js', (r) => r.fulfill({
-      contentType: 'text/javascript',
-      body: `const LIST = ${JSON.stringify(crafted)}; onmessage = (e) => postMessage({ id: e.data.id, list: LIST });`,
-    }));
+    await page.route('**/assets/js/henge-worker.js', (r) =>
+      r.fulfill({
+        contentType: 'text/javascript',
+        body: `const LIST = ${JSON.stringify(crafted)}; onmessage = (e) => postMessage({ id: e.data.id, list: LIST });`,
+      }),
+    );
     await page.goto(env.site.base + '/#kesfet');
     await page.waitForSelector('#screen-kesfet .hrow', { timeout: 30_000 });
-    expect(await page.$$eval('.hrow', (els) => els.map((e) => Number((e as HTMLElement).dataset.at)))).toEqual(crafted.slice(1).map((a) => a.at));
+    expect(await page.$$eval('.hrow', (els) => els.map((e) => Number((e as HTMLElement).dataset.at)))).toEqual(
+      crafted.slice(1).map((a) => a.at),
+    );
     expect(await text(page, '.kcard--henge .card__title')).toBe('Güneş Kız Kulesi’nın arkasından doğuyor');
     expect(await page.$$eval('.hrow', (els) => els.map((e) => e.classList.contains('is-hi')))).toEqual([true, true, true, false]);
     const lines = await texts(page, '.hrow__line');
@@ -118,14 +137,20 @@ describe('İstanbulhenge card', () => {
     const { page } = await explore(FIXED_NOW);
     const a = list.find((x) => x.at > FIXED_NOW - 24 * HOUR)!;
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('.hrow:first-child [data-act="cal"]')]);
-    const ics = readFileSync((await download.path()), 'utf8');
-    const stamp = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+    const ics = readFileSync(await download.path(), 'utf8');
+    const stamp = (ms: number) =>
+      new Date(ms)
+        .toISOString()
+        .replace(/\.\d{3}Z$/, 'Z')
+        .replace(/[-:]/g, '');
     const lines = ics.split('\r\n');
     expect(lines).toContain(`DTSTART:${stamp(a.at - 20 * 60_000)}`);
     expect(lines).toContain(`DTEND:${stamp(a.at + 10 * 60_000)}`);
     expect(lines).toContain(`SUMMARY:İstanbulhenge: ${a.landmark.name}`);
     expect(lines).toContain(`LOCATION:${a.viewpoint.name}`);
-    expect(lines).toContain(`DESCRIPTION:${a.viewpoint.name}’ndan bakınca güneş ${istClock.format(a.at)}’te tam ${a.landmark.name}’nın arkasından ${a.type === 'set' ? 'batacak' : 'doğacak'}. 20 dakika erken git.`);
+    expect(lines).toContain(
+      `DESCRIPTION:${a.viewpoint.name}’ndan bakınca güneş ${istClock.format(a.at)}’te tam ${a.landmark.name}’nın arkasından ${a.type === 'set' ? 'batacak' : 'doğacak'}. 20 dakika erken git.`,
+    );
     expect(lines.find((l) => l.startsWith('UID:'))).toMatch(new RegExp(`^UID:tavrela-${a.at - 20 * 60_000}-${a.type}@`));
   });
 });
@@ -135,7 +160,9 @@ describe('moon calendar and light plan', () => {
     const { page, errors } = await explore(FIXED_NOW);
     await page.waitForSelector('.kmilky[data-ready]');
     await page.waitForSelector('.prows[data-ready]');
-    expect(await text(page, '.kcard--moon .kmilky')).toBe('Önümüzdeki 30 günde galaksi merkezi karanlık gökyüzünde yeterince yükselmiyor. En iyi dönem nisan–ağustos, şehir ışıklarından uzakta.');
+    expect(await text(page, '.kcard--moon .kmilky')).toBe(
+      'Önümüzdeki 30 günde galaksi merkezi karanlık gökyüzünde yeterince yükselmiyor. En iyi dönem nisan–ağustos, şehir ışıklarından uzakta.',
+    );
     expect(await page.$$eval('.kcard--moon .bullets li', (els) => els.length)).toBe(0);
     const n = nightSummary(FIXED_NOW, 41.0256, 28.9742);
     expect(await text(page, '.kcard--moon .card__title')).toBe(`${n.phaseName} %${Math.round(n.fraction * 100)}`);
@@ -144,8 +171,9 @@ describe('moon calendar and light plan', () => {
     expect(tiles.length).toBe(4);
     expect(new Set(tiles)).toEqual(new Set(['Dolunay', 'Yeni ay']));
 
-    expect(await page.$$eval('.prow', (els) => els.map((e) => Number((e as HTMLElement).dataset.i))))
-      .toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 15, 18, 21, 24, 27]);
+    expect(await page.$$eval('.prow', (els) => els.map((e) => Number((e as HTMLElement).dataset.i)))).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 15, 18, 21, 24, 27,
+    ]);
     // 19 December 2026 is a Saturday: day 2 a Monday, day 6 a Friday, day 7 a Saturday, day 8 a Sunday.
     const days = await texts(page, '.prow__day');
     expect(days.slice(0, 3)).toEqual(['Bugün', 'Yarın', 'Paz 21 Aralık']);
@@ -200,15 +228,25 @@ describe('community wall and vote', () => {
     expect(await text(page, '.viewer__line')).toBe('Kızıl <b>gök</b> · 18 Aralık · ★★★');
     expect(await page.$$eval('#panel-body b, #panel-body .panel__title img', (els) => els.length)).toBe(0);
     // Closed and at once opened again: the close event of the first, which comes a task later, leaves the second open.
-    expect(await inPage(page, `const o = await import('/assets/js/ortak.js'); const d = document.getElementById('panel');
+    expect(
+      await inPage(
+        page,
+        `const o = await import('/assets/js/ortak.js'); const d = document.getElementById('panel');
       const late = new Promise((ok) => d.addEventListener('close', ok, { once: true }));
       o.closeDialog(d); o.emit('photo', 'b'); await late; await new Promise((ok) => setTimeout(ok, 0));
-      return [d.open, document.querySelector('#panel .panel__title').textContent];`)).toEqual([true, 'Salacak']);
+      return [d.open, document.querySelector('#panel .panel__title').textContent];`,
+      ),
+    ).toEqual([true, 'Salacak']);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !(document.querySelector('#panel') as HTMLDialogElement).open);
     // Unknown ids are dropped before anything waits, so a task later the panel would be open already.
-    expect(await inPage(page, `const o = await import('/assets/js/ortak.js'); o.emit('photo', 'nope'); o.emit('photo', 1);
-      await new Promise((ok) => setTimeout(ok, 0)); return document.getElementById('panel').open;`)).toBe(false);
+    expect(
+      await inPage(
+        page,
+        `const o = await import('/assets/js/ortak.js'); o.emit('photo', 'nope'); o.emit('photo', 1);
+      await new Promise((ok) => setTimeout(ok, 0)); return document.getElementById('panel').open;`,
+      ),
+    ).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
 
     const votes: unknown[] = [];
@@ -219,7 +257,13 @@ describe('community wall and vote', () => {
     });
     await page.click('.star[data-n="4"]');
     await page.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Teşekkürler, oyun kaydedildi.');
-    expect(await page.$$eval('.kcard--wall .star', (els) => els.map((e) => e.classList.contains('is-lit')))).toEqual([true, true, true, true, false]);
+    expect(await page.$$eval('.kcard--wall .star', (els) => els.map((e) => e.classList.contains('is-lit')))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
     const score = await inPage<number>(page, `const o = await import('/assets/js/ortak.js'); return o.event().result.score;`);
     expect(votes).toEqual([{ lat: 41.0256, lng: 28.9742, rating: 4, score }]);
     answer = 429;
@@ -268,8 +312,11 @@ describe('invitation dialog', () => {
     if (o.where) await page.selectOption('#panel select[name="where"]', { label: o.where });
     if (o.name !== undefined) await page.fill('#panel input[name="name"]', o.name);
     await page.click('#panel button[type="submit"]');
-    await page.waitForFunction(() => (window as unknown as { __shared?: unknown[]; __bridge?: { calls: { plugin: string }[] } }).__shared?.length
-      || (window as unknown as { __bridge?: { calls: { plugin: string }[] } }).__bridge?.calls.some((c) => c.plugin === 'Share'));
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __shared?: unknown[]; __bridge?: { calls: { plugin: string }[] } }).__shared?.length ||
+        (window as unknown as { __bridge?: { calls: { plugin: string }[] } }).__bridge?.calls.some((c) => c.plugin === 'Share'),
+    );
   }
 
   const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: Shared[] }).__shared);
@@ -278,7 +325,9 @@ describe('invitation dialog', () => {
     const { page, errors } = await invite({ init: [recordShare, storage('tv.settings', { fov: 66, name: 'Ayşe' })] });
     await page.click('#deck [data-act="invite"]');
     await page.waitForSelector('#panel[open] form');
-    expect(await page.$$eval('link[rel="stylesheet"]', (els) => els.some((e) => e.getAttribute('href') === 'assets/css/kesfet.css'))).toBe(true);
+    expect(await page.$$eval('link[rel="stylesheet"]', (els) => els.some((e) => e.getAttribute('href') === 'assets/css/kesfet.css'))).toBe(
+      true,
+    );
     expect(await text(page, '#panel .panel__title')).toBe('Birlikte izleyelim');
     expect(await text(page, '#panel .panel__title em')).toBe('izleyelim');
     expect(await page.getAttribute('#panel [data-close]', 'aria-label')).toBe('Kapat');
@@ -303,18 +352,24 @@ describe('invitation dialog', () => {
 
   it('opens once on the first Today press, before Explore was ever shown, and the bus carries the press once', async () => {
     const { page, errors } = await invite({ init: [recordShare] });
-    await inPage(page, `const o = await import('/assets/js/ortak.js');
+    await inPage(
+      page,
+      `const o = await import('/assets/js/ortak.js');
       window.__invites = 0; o.on('invite', () => { window.__invites++; });
       window.__opens = 0; const show = HTMLDialogElement.prototype.showModal;
       HTMLDialogElement.prototype.showModal = function () { if (this.id === 'panel') window.__opens++; return show.call(this); };
       window.__fills = 0; new MutationObserver((rs) => { window.__fills += rs.filter((r) => r.addedNodes.length > 0).length; })
-        .observe(document.getElementById('panel-body'), { childList: true });`);
+        .observe(document.getElementById('panel-body'), { childList: true });`,
+    );
     expect(await page.$$eval('#screen-kesfet > *', (els) => els.length)).toBe(0);
     await page.click('#deck [data-act="invite"]');
     await page.waitForSelector('#panel[open] form select[name="where"]');
     // Whatever the shell and the module do for the press has run once the module has loaded and a task has passed.
     await inPage(page, `await import('/assets/js/ui-kesfet.js'); await new Promise((ok) => setTimeout(ok, 0));`);
-    const counts = await page.evaluate(() => { const w = window as unknown as Record<string, number>; return [w.__invites, w.__opens, w.__fills]; });
+    const counts = await page.evaluate(() => {
+      const w = window as unknown as Record<string, number>;
+      return [w.__invites, w.__opens, w.__fills];
+    });
     expect(counts).toEqual([1, 1, 1]);
     expect(await text(page, '#panel .panel__title')).toBe('Birlikte izleyelim');
     expect(await inPage(page, `const o = await import('/assets/js/ortak.js'); return o.state.screen;`)).toBe('bugun');
@@ -326,7 +381,12 @@ describe('invitation dialog', () => {
     await page.click('#deck [data-act="invite"]');
     await page.waitForSelector('#panel[open] form');
     await inPage(page, `await new Promise((ok) => setTimeout(ok, 0));`);
-    expect(await page.evaluate(() => { const w = window as unknown as Record<string, number>; return [w.__invites, w.__opens, w.__fills]; })).toEqual([2, 2, 2]);
+    expect(
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, number>;
+        return [w.__invites, w.__opens, w.__fills];
+      }),
+    ).toEqual([2, 2, 2]);
     expect(errors).toEqual([]);
   });
 
@@ -336,14 +396,24 @@ describe('invitation dialog', () => {
     await page.click('#deck [data-act="invite"]');
     await page.waitForSelector('#panel[open] form');
     // The field allows 30 characters as typed; a pasted or scripted value may be longer.
-    await page.$eval('#panel input[name="name"]', (e, v) => { (e as HTMLInputElement).removeAttribute('maxlength'); (e as HTMLInputElement).value = `  ${v}  `; }, long);
+    await page.$eval(
+      '#panel input[name="name"]',
+      (e, v) => {
+        (e as HTMLInputElement).removeAttribute('maxlength');
+        (e as HTMLInputElement).value = `  ${v}  `;
+      },
+      long,
+    );
     await page.selectOption('#panel select[name="where"]', { label: 'Salacak Sahili · Üsküdar' });
     await page.click('#panel button[type="submit"]');
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0);
     const [s] = await shared(page);
     const cut = long.slice(0, 30);
-    const expectT = await inPage<number>(page, `const o = await import('/assets/js/ortak.js'); const g = await import('/assets/js/gunes.js');
-      return Math.round(g.sunTimes(o.state.data.days[0].noon, 41.0203, 29.0059).evening.goldenStart / 60000);`);
+    const expectT = await inPage<number>(
+      page,
+      `const o = await import('/assets/js/ortak.js'); const g = await import('/assets/js/gunes.js');
+      return Math.round(g.sunTimes(o.state.data.days[0].noon, 41.0203, 29.0059).evening.goldenStart / 60000);`,
+    );
     const url = new URL(s!.url!);
     expect(s!.url!.startsWith(`${env.site.base}/davet/?`)).toBe(true);
     expect([...url.searchParams.keys()]).toEqual(['t', 'n', 'la', 'lo', 'h']);
@@ -351,9 +421,16 @@ describe('invitation dialog', () => {
     expect(url.searchParams.get('n')).toBe('Salacak Sahili');
     expect(s!.url).toContain('n=Salacak+Sahili&la=41.0203&lo=29.0059');
     expect(url.searchParams.get('h')).toBe(cut);
-    const clock = await inPage<string>(page, `const o = await import('/assets/js/ortak.js'); const g = await import('/assets/js/gunes.js');
-      return o.clock(g.sunTimes(o.state.data.days[0].noon, 41.0203, 29.0059).evening.goldenStart);`);
-    expect(s).toMatchObject({ via: 'sheet', title: 'Gün batımı daveti', text: `${cut}: Bu akşam Salacak Sahili’da gün batımını birlikte izleyelim mi? Altın saat ${clock}. 🌅` });
+    const clock = await inPage<string>(
+      page,
+      `const o = await import('/assets/js/ortak.js'); const g = await import('/assets/js/gunes.js');
+      return o.clock(g.sunTimes(o.state.data.days[0].noon, 41.0203, 29.0059).evening.goldenStart);`,
+    );
+    expect(s).toMatchObject({
+      via: 'sheet',
+      title: 'Gün batımı daveti',
+      text: `${cut}: Bu akşam Salacak Sahili’da gün batımını birlikte izleyelim mi? Altın saat ${clock}. 🌅`,
+    });
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tv.settings') ?? '{}').name)).toBe(cut);
     expect(await panelOpen(page)).toBe(true);
   });
@@ -383,7 +460,11 @@ describe('invitation dialog', () => {
     await inPage(page, `const o = await import('/assets/js/ortak.js'); o.state.dayIndex = 2;`);
     await send(page, { name: 'Can', where: 'Moda Sahili · Kadıköy' });
     expect(await page.inputValue('#panel select[name="day"]')).toBe('2');
-    const call = await page.evaluate(() => (window as unknown as { __bridge: { calls: { plugin: string; args: unknown[] }[] } }).__bridge.calls.find((c) => c.plugin === 'Share'));
+    const call = await page.evaluate(() =>
+      (window as unknown as { __bridge: { calls: { plugin: string; args: unknown[] }[] } }).__bridge.calls.find(
+        (c) => c.plugin === 'Share',
+      ),
+    );
     const args = call!.args[0] as Shared;
     expect(args.title).toBe('Gün batımı daveti');
     expect(args.dialogTitle).toBe('Daveti gönder');
@@ -393,7 +474,10 @@ describe('invitation dialog', () => {
 });
 
 describe('upload dialog', () => {
-  const png = () => sharp({ create: { width: 60, height: 40, channels: 3, background: '#c86' } }).png().toBuffer();
+  const png = () =>
+    sharp({ create: { width: 60, height: 40, channels: 3, background: '#c86' } })
+      .png()
+      .toBuffer();
 
   it('stays disabled until a photo is chosen, reports refusals and sends the fields', async () => {
     const { page, errors } = await withWall({ enabled: true, photos: [] });
@@ -445,7 +529,13 @@ describe('upload dialog', () => {
     expect(form).toContain('filename="gokyuzu.jpg"');
 
     await page.click('#panel .star[data-n="3"]');
-    expect(await page.$$eval('#panel .star', (els) => els.map((e) => e.classList.contains('is-lit')))).toEqual([true, true, true, false, false]);
+    expect(await page.$$eval('#panel .star', (els) => els.map((e) => e.classList.contains('is-lit')))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
     // Without forecast data the score goes empty.
     await inPage(page, `const o = await import('/assets/js/ortak.js'); o.state.data = null;`);
     await page.click('.upload__send');
@@ -465,9 +555,10 @@ describe('upload dialog', () => {
 describe('accessibility', () => {
   type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
   const serious = async (page: Page) => {
-    const r = await page.evaluate(async () =>
-      (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document));
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    const r = await page.evaluate(async () => (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document));
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   };
 
   /** Tabs around the open dialog, staying inside it, then closes it with Escape and checks where focus went. */
@@ -485,8 +576,14 @@ describe('accessibility', () => {
     expect(await page.evaluate((sel) => document.activeElement === document.querySelector(sel), opener)).toBe(true);
   }
 
-  it.each([[390, 844], [1280, 800]])('has no serious or critical violation on Explore and its dialogs at %i px, focus trapped and returned', async (width, height) => {
-    const { page } = await withWall({ enabled: true, photos: [{ id: 'a', place: 'Moda', date: '18 Aralık', rating: 2 }], today: { count: 2, avg: 4 } }, { viewport: { width, height }, reducedMotion: true });
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('has no serious or critical violation on Explore and its dialogs at %i px, focus trapped and returned', async (width, height) => {
+    const { page } = await withWall(
+      { enabled: true, photos: [{ id: 'a', place: 'Moda', date: '18 Aralık', rating: 2 }], today: { count: 2, avg: 4 } },
+      { viewport: { width, height }, reducedMotion: true },
+    );
     await toExplore(page);
     await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
     expect(await serious(page)).toEqual([]);

@@ -30,10 +30,13 @@ afterAll(async () => {
 });
 
 async function send(place: string): Promise<string> {
-  const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e07040' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e07040' } })
+    .jpeg()
+    .toBuffer();
   const form = new FormData();
   form.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), 'gokyuzu.jpg');
-  for (const [k, v] of Object.entries({ place, lat: '41.0256', lng: '28.9742', caption: 'Kızıl bir akşam', score: '8.1', rating: '4' })) form.append(k, v);
+  for (const [k, v] of Object.entries({ place, lat: '41.0256', lng: '28.9742', caption: 'Kızıl bir akşam', score: '8.1', rating: '4' }))
+    form.append(k, v);
   const res = await fetch(`${site.base}/api/topluluk`, { method: 'POST', body: form });
   return String(((await res.json()) as { id: string }).id);
 }

@@ -8,8 +8,8 @@ import { openApp, useSiteAndBrowser } from './harness.js';
 const env = useSiteAndBrowser();
 
 // Refused requests are the point here; the style policy has tests of its own.
-const offlineNoise = (e: string) => e.includes('Failed to load resource') || e.includes('ERR_INTERNET_DISCONNECTED') ||
-  e.includes('Applying inline style violates');
+const offlineNoise = (e: string) =>
+  e.includes('Failed to load resource') || e.includes('ERR_INTERNET_DISCONNECTED') || e.includes('Applying inline style violates');
 
 /** Opens the app with the worker allowed and waits until the worker controls the page. */
 async function visitOnce(path = '/') {
@@ -50,7 +50,9 @@ describe('offline worker', () => {
     const url = new URL(page.url());
     expect(url.pathname).toBe(pathname);
     // Its style sheet loaded from the right place: the page is styled, not bare markup.
-    await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.endsWith('/assets/css/app.css') && s.cssRules.length > 0));
+    await page.waitForFunction(() =>
+      [...document.styleSheets].some((s) => s.href?.endsWith('/assets/css/app.css') && s.cssRules.length > 0),
+    );
     if (pathname !== '/davet/') {
       await page.waitForSelector('html[data-ready]', { state: 'attached' });
       expect(url.search).toBe(new URL(path, 'http://x').search);
@@ -74,10 +76,17 @@ describe('offline worker', () => {
         const c = await caches.open((await caches.keys())[0] ?? '');
         return (await c.keys()).map((r) => new URL(r.url).pathname);
       });
-      expect(kept).toEqual(expect.arrayContaining(['/', '/davet/', '/assets/js/app.js', '/assets/js/ui-harita.js', '/assets/css/kesfet.css']));
+      expect(kept).toEqual(
+        expect.arrayContaining(['/', '/davet/', '/assets/js/app.js', '/assets/js/ui-harita.js', '/assets/css/kesfet.css']),
+      );
       // The fonts the page showed were kept without a second download.
       expect(kept.some((p) => p.endsWith('.woff2'))).toBe(true);
-      for (const p of ['/assets/js/app.js', '/assets/js/ui-bugun.js', '/assets/css/app.css', '/assets/fonts/inter-latin-400-normal.woff2']) {
+      for (const p of [
+        '/assets/js/app.js',
+        '/assets/js/ui-bugun.js',
+        '/assets/css/app.css',
+        '/assets/fonts/inter-latin-400-normal.woff2',
+      ]) {
         expect(full.get(p), p).toBe(1);
       }
       for (const [p, n] of full) if (p.endsWith('.woff2')) expect(n, p).toBe(1);

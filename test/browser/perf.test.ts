@@ -45,7 +45,9 @@ describe('start-up', () => {
   it('loads the document once on a first visit while the offline worker installs and takes control', async () => {
     const { page } = await openApp(env.browser, env.site, { serviceWorkers: 'allow', now: null, navigate: false });
     let loads = 0;
-    page.on('framenavigated', (f) => { if (f === page.mainFrame()) loads++; });
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) loads++;
+    });
     await page.goto(env.site.base + '/');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
     await realWait(6000); // the one window of real time: it counts navigations, it times nothing
@@ -58,7 +60,9 @@ describe('start-up', () => {
     { name: 'without a cache (first visit)', second: false },
   ])('renders the Today deck once per forecast $name; the community answer fills only its own card', async ({ second }) => {
     const { page, context } = await openApp(env.browser, env.site, { navigate: false, init: [DECK_HOOK] });
-    await context.route('**/api/topluluk**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ enabled: true, photos: [] }) }));
+    await context.route('**/api/topluluk**', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ enabled: true, photos: [] }) }),
+    );
     await page.goto(env.site.base + '/');
     await page.waitForSelector('#deck .tcard--community');
     let shown = page;
@@ -74,7 +78,10 @@ describe('start-up', () => {
     expect(await decks(shown)).toBe(1);
     expect(await shown.$$eval('#deck > .tcard--community', (e) => e.length)).toBe(1);
     // the community card stands before the actions, as in a full render
-    expect(await shown.$$eval('#deck > section', (els) => els.slice(-2).map((e) => e.classList.contains('tcard--community')))).toEqual([true, false]);
+    expect(await shown.$$eval('#deck > section', (els) => els.slice(-2).map((e) => e.classList.contains('tcard--community')))).toEqual([
+      true,
+      false,
+    ]);
   });
 });
 
@@ -121,10 +128,12 @@ describe('the sky as a guest', () => {
       w.__lose.restoreContext();
     });
     await expect.poll(lum, { timeout: 30_000 }).toBeGreaterThan(10);
-    expect(await page.evaluate(() => {
-      const c = document.getElementById('sky') as HTMLCanvasElement;
-      return (c.getContext('webgl2') ?? c.getContext('webgl'))!.isContextLost();
-    })).toBe(false);
+    expect(
+      await page.evaluate(() => {
+        const c = document.getElementById('sky') as HTMLCanvasElement;
+        return (c.getContext('webgl2') ?? c.getContext('webgl'))!.isContextLost();
+      }),
+    ).toBe(false);
     expect(errors).toEqual([]);
   });
 });
@@ -142,59 +151,64 @@ describe('faults found on review', () => {
     };
   })();`;
 
-  it.each([
-    { late: 'position' },
-    { late: 'name' },
-  ])('a late $late from "Konumumu kullan" is dropped once another place was chosen', async ({ late }) => {
-    const { page, errors } = await openApp(env.browser, env.site, {
-      permissions: ['geolocation'], geolocation: { latitude: 38.42, longitude: 27.14 }, navigate: false,
-      init: [HELD_POSITION, late === 'position' ? 'window.__holdPosition = true' : ''],
-    });
-    let held: Route | null = null;
-    let nameAsked = 0;
-    await page.route('**/data/reverse-geocode-client**', (r) => {
-      nameAsked++;
-      if (late === 'name') held = r;
-      else void r.continue();
-    });
-    await page.goto(env.site.base + '/');
-    await page.waitForSelector('#deck .tcard--report');
-    await page.click('#place-btn');
-    await page.click('#locate');
-    if (late === 'position') await page.waitForFunction(() => (window as unknown as { __releasePosition?: unknown }).__releasePosition);
-    else await expect.poll(() => held !== null).toBe(true);
+  it.each([{ late: 'position' }, { late: 'name' }])(
+    'a late $late from "Konumumu kullan" is dropped once another place was chosen',
+    async ({ late }) => {
+      const { page, errors } = await openApp(env.browser, env.site, {
+        permissions: ['geolocation'],
+        geolocation: { latitude: 38.42, longitude: 27.14 },
+        navigate: false,
+        init: [HELD_POSITION, late === 'position' ? 'window.__holdPosition = true' : ''],
+      });
+      let held: Route | null = null;
+      let nameAsked = 0;
+      await page.route('**/data/reverse-geocode-client**', (r) => {
+        nameAsked++;
+        if (late === 'name') held = r;
+        else void r.continue();
+      });
+      await page.goto(env.site.base + '/');
+      await page.waitForSelector('#deck .tcard--report');
+      await page.click('#place-btn');
+      await page.click('#locate');
+      if (late === 'position') await page.waitForFunction(() => (window as unknown as { __releasePosition?: unknown }).__releasePosition);
+      else await expect.poll(() => held !== null).toBe(true);
 
-    // Meanwhile the user picks Moda, then opens the sheet again to look around.
-    await page.click('#popular .place:has-text("Moda")');
-    await page.waitForFunction(() => document.querySelector('#place-name')?.textContent === 'Moda');
-    await page.click('#place-btn');
-    await page.waitForFunction(() => (document.querySelector('#sheet') as HTMLDialogElement).open);
+      // Meanwhile the user picks Moda, then opens the sheet again to look around.
+      await page.click('#popular .place:has-text("Moda")');
+      await page.waitForFunction(() => document.querySelector('#place-name')?.textContent === 'Moda');
+      await page.click('#place-btn');
+      await page.waitForFunction(() => (document.querySelector('#sheet') as HTMLDialogElement).open);
 
-    if (late === 'position') {
-      await page.evaluate(() => (window as unknown as { __releasePosition: () => void }).__releasePosition());
-    } else {
-      await (held as Route | null)!.continue();
-    }
-    await page.waitForFunction(() => document.querySelector('#locate-label')?.textContent === 'Konumumu kullan');
-    expect(await text(page, '#place-name')).toBe('Moda');
-    expect(await page.evaluate(() => (document.querySelector('#sheet') as HTMLDialogElement).open)).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('tv.gps'))).toBe('false');
-    expect(await inPage<string>(page, "return (await import('/assets/js/ortak.js')).state.place.name")).toBe('Moda');
-    expect(await page.$eval('#toast', (t) => (t.textContent ?? '').startsWith('Konum:'))).toBe(false);
-    // a late position is dropped before its name is asked for
-    if (late === 'position') expect(nameAsked).toBe(0);
-    else expect(nameAsked).toBeGreaterThan(0);
-    expect(errors).toEqual([]);
-  });
+      if (late === 'position') {
+        await page.evaluate(() => (window as unknown as { __releasePosition: () => void }).__releasePosition());
+      } else {
+        await (held as Route | null)!.continue();
+      }
+      await page.waitForFunction(() => document.querySelector('#locate-label')?.textContent === 'Konumumu kullan');
+      expect(await text(page, '#place-name')).toBe('Moda');
+      expect(await page.evaluate(() => (document.querySelector('#sheet') as HTMLDialogElement).open)).toBe(true);
+      expect(await page.evaluate(() => localStorage.getItem('tv.gps'))).toBe('false');
+      expect(await inPage<string>(page, "return (await import('/assets/js/ortak.js')).state.place.name")).toBe('Moda');
+      expect(await page.$eval('#toast', (t) => (t.textContent ?? '').startsWith('Konum:'))).toBe(false);
+      // a late position is dropped before its name is asked for
+      if (late === 'position') expect(nameAsked).toBe(0);
+      else expect(nameAsked).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('a fault while rendering a fresh forecast is reported as an error, not as being offline, and the next refresh works', async () => {
     const { page, errors } = await openApp(env.browser, env.site);
     await page.waitForSelector('#deck .tcard--report');
-    await inPage(page, `const o = await import('/assets/js/ortak.js');
+    await inPage(
+      page,
+      `const o = await import('/assets/js/ortak.js');
       window.__rendered = 0;
       let broken = true;
       o.on('rendered', () => { window.__rendered++; if (broken) { broken = false; throw new Error('kart bozuk'); } });
-      o.emit('refresh', { force: true });`);
+      o.emit('refresh', { force: true });`,
+    );
     await expect.poll(() => errors.some((e) => e.includes('kart bozuk'))).toBe(true);
     expect(await page.$eval('#toast', (t) => t.textContent ?? '')).not.toContain('Çevrimdışısın');
     expect(await inPage<boolean>(page, "return (await import('/assets/js/ortak.js')).state.offline")).toBe(false);
@@ -207,20 +221,32 @@ describe('faults found on review', () => {
 });
 
 describe('style policy', () => {
-  it('renders Today, its deck and the place sheet under a style policy without \'unsafe-inline\'', async () => {
+  it("renders Today, its deck and the place sheet under a style policy without 'unsafe-inline'", async () => {
     const { page, context, errors } = await openApp(env.browser, env.site, {
-      navigate: false, viewport: { width: 1280, height: 800 },
-      init: ["window.__csp = []; document.addEventListener('securitypolicyviolation', (e) => window.__csp.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`));"],
+      navigate: false,
+      viewport: { width: 1280, height: 800 },
+      init: [
+        "window.__csp = []; document.addEventListener('securitypolicyviolation', (e) => window.__csp.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`));",
+      ],
     });
-    await context.route('**/api/topluluk**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ enabled: true, photos: [{ id: 'a', place: 'Moda' }] }) }));
-    await page.route((u) => u.origin === env.site.base && u.pathname === '/', async (r) => {
-      const answer = await r.fetch();
-      const headers = answer.headers();
-      const csp = headers['content-security-policy'] ?? '';
-      expect(csp).toContain('style-src');
-      headers['content-security-policy'] = csp.replace(/'unsafe-inline'\s*/g, '');
-      await r.fulfill({ response: answer, headers });
-    });
+    await context.route('**/api/topluluk**', (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ enabled: true, photos: [{ id: 'a', place: 'Moda' }] }),
+      }),
+    );
+    await page.route(
+      (u) => u.origin === env.site.base && u.pathname === '/',
+      async (r) => {
+        const answer = await r.fetch();
+        const headers = answer.headers();
+        const csp = headers['content-security-policy'] ?? '';
+        expect(csp).toContain('style-src');
+        headers['content-security-policy'] = csp.replace(/'unsafe-inline'\s*/g, '');
+        await r.fulfill({ response: answer, headers });
+      },
+    );
     await page.goto(env.site.base + '/?puan=9.2');
     await page.waitForSelector('#deck .tcard--community');
     await page.click('#place-btn');

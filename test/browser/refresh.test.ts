@@ -7,7 +7,8 @@ const env = useSiteAndBrowser();
 
 const MAIN = /\/standin\/v1\/forecast\?latitude=-?\d+\.\d{4}&/;
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').trim());
-const shownPlace = (page: Page) => inPage<string | null>(page, "return (await import('/assets/js/ortak.js')).state.data?.place.name ?? null");
+const shownPlace = (page: Page) =>
+  inPage<string | null>(page, "return (await import('/assets/js/ortak.js')).state.data?.place.name ?? null");
 
 describe('refresh cycle', () => {
   it('shows a cached forecast at once, and falls back to it with the toast when the download fails', async () => {
@@ -38,7 +39,10 @@ describe('refresh cycle', () => {
     await page.route(MAIN, async (r) => {
       mainRequests++;
       if (allow) return r.continue();
-      if (mainRequests === 4) { held = r; return; } // the second cycle's first attempt waits
+      if (mainRequests === 4) {
+        held = r;
+        return;
+      } // the second cycle's first attempt waits
       return r.abort();
     });
     await page.goto(env.site.base + '/');
@@ -100,7 +104,10 @@ describe('place search and position', () => {
     await page.fill('#search', 'Paris');
     await page.clock.runFor(300);
     await page.waitForSelector('#results .place');
-    const first = await page.$eval('#results .place', (e) => [e.querySelector('.place__name')?.textContent, e.querySelector('.place__region')?.textContent]);
+    const first = await page.$eval('#results .place', (e) => [
+      e.querySelector('.place__name')?.textContent,
+      e.querySelector('.place__region')?.textContent,
+    ]);
     expect(first[0]).toBe('Paris');
     expect(first[1]).toContain('Fransa');
     await page.fill('#search', 'zzqxv');

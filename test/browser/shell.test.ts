@@ -64,7 +64,7 @@ describe('screens, fragments and history', () => {
 describe('place sheet', () => {
   const recent = [
     { name: 'Ev', region: '', lat: 38.4301, lng: 27.1409 }, // Kordon at two decimals: hides that suggestion
-    { name: 'Kadıköy', region: 'İstanbul', lat: 40.9903, lng: 29.0290 },
+    { name: 'Kadıköy', region: 'İstanbul', lat: 40.9903, lng: 29.029 },
     { name: 'Roma', region: 'Lazio, İtalya', lat: 41.8919, lng: 12.5113 },
   ];
 
@@ -104,7 +104,9 @@ describe('place sheet', () => {
   it('a one-letter search sends nothing; two letters send one search after the pause', async () => {
     const { page, context } = await openApp(env.browser, env.site);
     const searches: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/v1/search')) searches.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/search')) searches.push(r.url());
+    });
     await page.click('#place-btn');
     await page.fill('#search', 'k');
     await page.clock.runFor(1000);
@@ -126,10 +128,16 @@ describe('place sheet', () => {
 describe('storage that fails', () => {
   const cases: [string, string][] = [
     ['undecodable place', `localStorage.setItem('tv.place', '{')`],
-    ['a store that throws', `(() => { const t = () => { throw new Error('denied'); };
-      Object.defineProperty(window, 'localStorage', { configurable: true, get: t }); })()`],
-    ['a full store', `(() => { const s = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k, v) { if (this === window.localStorage) throw new DOMException('full', 'QuotaExceededError'); return s.call(this, k, v); }; })()`],
+    [
+      'a store that throws',
+      `(() => { const t = () => { throw new Error('denied'); };
+      Object.defineProperty(window, 'localStorage', { configurable: true, get: t }); })()`,
+    ],
+    [
+      'a full store',
+      `(() => { const s = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) { if (this === window.localStorage) throw new DOMException('full', 'QuotaExceededError'); return s.call(this, k, v); }; })()`,
+    ],
   ];
   it.each(cases)('%s: the page starts at Galata and works', async (_, script) => {
     const { page, context, errors } = await openApp(env.browser, env.site, { init: [script] });
@@ -228,7 +236,11 @@ describe('scrolling', () => {
   it('turns the top bar solid past 40 px and darkens the sky under the Today cards', async () => {
     const { page } = await openApp(env.browser, env.site, { viewport: { width: 390, height: 800 } });
     await page.waitForSelector('#deck .tcard--report');
-    const look = () => page.evaluate(() => [document.querySelector('#top')!.classList.contains('is-solid'), Number((document.querySelector('#veil') as HTMLElement).style.opacity)]);
+    const look = () =>
+      page.evaluate(() => [
+        document.querySelector('#top')!.classList.contains('is-solid'),
+        Number((document.querySelector('#veil') as HTMLElement).style.opacity),
+      ]);
     await page.evaluate(() => window.scrollTo(0, 30));
     await page.waitForTimeout(250);
     expect(await look()).toEqual([false, 0]);
@@ -249,12 +261,14 @@ describe('accessibility of the frame', () => {
     await page.waitForSelector('#deck .tcard--report');
     // The page's CSP refuses inline script tags, so the library is evaluated directly.
     await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = () => page.evaluate(async () => {
-      type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-      const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
+    const serious = () =>
+      page.evaluate(async () => {
+        type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+        const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
+        return r.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      });
     const found: string[] = [];
     for (const name of ['harita', 'kamera', 'kesfet', 'arsiv', 'bugun']) {
       await page.click(`.tab[data-tab="${name}"]`);
@@ -286,7 +300,9 @@ describe('hostile text', () => {
     const name = '<img src=x onerror="window.__x=1">Ev';
     const place = { name, region: '<b>bölge</b>', lat: 41.01, lng: 28.98 };
     const { page, errors } = await openApp(env.browser, env.site, {
-      init: [`localStorage.setItem('tv.place', ${JSON.stringify(JSON.stringify(place))}); localStorage.setItem('tv.recent', ${JSON.stringify(JSON.stringify([place]))})`],
+      init: [
+        `localStorage.setItem('tv.place', ${JSON.stringify(JSON.stringify(place))}); localStorage.setItem('tv.recent', ${JSON.stringify(JSON.stringify([place]))})`,
+      ],
     });
     await page.waitForSelector('#deck .tcard--report');
     expect(await page.textContent('#place-name')).toBe(name);

@@ -40,7 +40,10 @@ describe('terrain horizon', () => {
     // Stored for the next visit: a reload asks the service nothing.
     const again = await g.context.newPage();
     let asked = 0;
-    await again.route(ELEVATION, (r) => { asked++; return r.fallback(); });
+    await again.route(ELEVATION, (r) => {
+      asked++;
+      return r.fallback();
+    });
     await again.goto(env.site.base + '/');
     await again.waitForSelector('#deck [data-terrain]:not([hidden])');
     expect(asked).toBe(0);
@@ -67,8 +70,12 @@ describe('terrain horizon', () => {
     await o.page.click('#cam-open');
     await o.page.waitForSelector('#cam-bar:not([hidden])', { timeout: 90_000 });
     await o.page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('tv.ufuk.')));
-    const drawn = () => inPage<number>(o.page, `window.__face(238); await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return (await import('/assets/js/ui-kamera.js')).lastFrame.terrain;`);
+    const drawn = () =>
+      inPage<number>(
+        o.page,
+        `window.__face(238); await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return (await import('/assets/js/ui-kamera.js')).lastFrame.terrain;`,
+      );
     await expect.poll(drawn, { timeout: 60_000 }).toBeGreaterThan(3);
   });
 });

@@ -28,7 +28,15 @@ const POLAR = [
 ];
 
 describe('Today on polar days (19 December)', () => {
-  it.each(POLAR.flatMap((p) => [[p.name, 'set', p], [p.name, 'rise', p]] as const))('%s in mode %s: the texts, a working pager, deck and scene', async (_, mode, place) => {
+  it.each(
+    POLAR.flatMap(
+      (p) =>
+        [
+          [p.name, 'set', p],
+          [p.name, 'rise', p],
+        ] as const,
+    ),
+  )('%s in mode %s: the texts, a working pager, deck and scene', async (_, mode, place) => {
     const { page, errors } = await openApp(env.browser, env.site, {
       reducedMotion: true,
       init: [seedStore({ 'tv.place': JSON.stringify(place), 'tv.mode': JSON.stringify(mode) })],
@@ -65,22 +73,28 @@ describe('Today on polar days (19 December)', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([[390, 844], [1280, 800]])('has no serious or critical axe violation at %i px', async (width, height) => {
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('has no serious or critical axe violation at %i px', async (width, height) => {
     const { page } = await openApp(env.browser, env.site, {
-      reducedMotion: true, viewport: { width, height }, init: [seedStore({ 'tv.place': JSON.stringify(POLAR[0]) })],
+      reducedMotion: true,
+      viewport: { width, height },
+      init: [seedStore({ 'tv.place': JSON.stringify(POLAR[0]) })],
     });
     await page.waitForFunction(drawn, null, { timeout: 20_000 });
     await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
     const serious = await page.evaluate(async () => {
       type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
       const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     });
     expect(serious).toEqual([]);
   });
 
-  it('clears the previous place\'s day dots when the new place has no event', async () => {
+  it("clears the previous place's day dots when the new place has no event", async () => {
     const { page, errors } = await openApp(env.browser, env.site, { reducedMotion: true });
     await page.waitForSelector('#deck .tcard--report');
     expect(await page.$$eval('#dots .dot', (d) => d.length)).toBe(7);
@@ -91,13 +105,21 @@ describe('Today on polar days (19 December)', () => {
     expect(errors).toEqual([]);
   });
 
-  it('names the other mode\'s event when only it exists that day', async () => {
+  it("names the other mode's event when only it exists that day", async () => {
     const { page, errors } = await openApp(env.browser, env.site, { reducedMotion: true });
     await page.waitForSelector('#deck .tcard--report');
-    const rise = await run<{ at: number; score: number }>(page, `const d = o.state.data.days[0];
-      const r = { at: d.rise.at, score: d.rise.result.score }; d.set = null; d.times.sunset = null; b.render(); return r;`);
+    const rise = await run<{ at: number; score: number }>(
+      page,
+      `const d = o.state.data.days[0];
+      const r = { at: d.rise.at, score: d.rise.result.score }; d.set = null; d.times.sunset = null; b.render(); return r;`,
+    );
     expect(await text(page, '#countdown')).toBe('Bugün güneş batmıyor');
-    const hhmm = new Intl.DateTimeFormat('tr-TR', { timeZone: 'Europe/Istanbul', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(rise.at);
+    const hhmm = new Intl.DateTimeFormat('tr-TR', {
+      timeZone: 'Europe/Istanbul',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(rise.at);
     expect(await text(page, '#why')).toBe(`Gün doğumu ${hhmm} · puanı ${rise.score.toFixed(1).replace('.', ',')}: sabaha bak.`);
     expect(await page.$('#deck .tcard--light')).not.toBeNull();
     expect(errors).toEqual([]);
@@ -108,14 +130,54 @@ describe('Today on polar days (19 December)', () => {
 
 type Main = { daily: { time: unknown[] }; hourly: Record<string, unknown>; utc_offset_seconds?: unknown };
 const BROKEN: [string, (m: Main) => void][] = [
-  ['daily times out of range (1e13)', (m) => { m.daily.time = m.daily.time.map((_, d) => 1e13 + d * 86400); }],
-  ['daily times in milliseconds', (m) => { m.daily.time = m.daily.time.map((t) => (t as number) * 1000); }],
-  ['negative daily times', (m) => { m.daily.time = m.daily.time.map((t) => -(t as number)); }],
-  ['daily times as text', (m) => { m.daily.time = m.daily.time.map(String); }],
-  ['an hourly variable of the wrong type', (m) => { m.hourly.cloud_cover_low = { a: 1 }; }],
-  ['no hourly times', (m) => { delete m.hourly.time; }],
-  ['no daily record', (m) => { delete (m as Partial<Main>).daily; }],
-  ['a huge daily time (1e300)', (m) => { m.daily.time = [1e300]; }],
+  [
+    'daily times out of range (1e13)',
+    (m) => {
+      m.daily.time = m.daily.time.map((_, d) => 1e13 + d * 86400);
+    },
+  ],
+  [
+    'daily times in milliseconds',
+    (m) => {
+      m.daily.time = m.daily.time.map((t) => (t as number) * 1000);
+    },
+  ],
+  [
+    'negative daily times',
+    (m) => {
+      m.daily.time = m.daily.time.map((t) => -(t as number));
+    },
+  ],
+  [
+    'daily times as text',
+    (m) => {
+      m.daily.time = m.daily.time.map(String);
+    },
+  ],
+  [
+    'an hourly variable of the wrong type',
+    (m) => {
+      m.hourly.cloud_cover_low = { a: 1 };
+    },
+  ],
+  [
+    'no hourly times',
+    (m) => {
+      delete m.hourly.time;
+    },
+  ],
+  [
+    'no daily record',
+    (m) => {
+      delete (m as Partial<Main>).daily;
+    },
+  ],
+  [
+    'a huge daily time (1e300)',
+    (m) => {
+      m.daily.time = [1e300];
+    },
+  ],
 ];
 
 /** The stand-in's answer for the request, broken as told. */
@@ -125,14 +187,19 @@ async function brokenAnswer(route: Route, breakIt: (m: Main) => void): Promise<v
     const body = (await res.json()) as Main;
     breakIt(body);
     await route.fulfill({ response: res, body: JSON.stringify(body) });
-  } catch { /* the page closed while the answer was on its way */ }
+  } catch {
+    /* the page closed while the answer was on its way */
+  }
 }
 
 describe('forecast records that cannot be drawn', () => {
-  it.each(BROKEN)('as the service\'s answer (%s): the waiting state, then a new attempt 8 s later', async (_, breakIt) => {
+  it.each(BROKEN)("as the service's answer (%s): the waiting state, then a new attempt 8 s later", async (_, breakIt) => {
     const { page, errors } = await openApp(env.browser, env.site, { navigate: false, paused: true });
     let requests = 0;
-    await page.route(MAIN, (r) => { requests++; return brokenAnswer(r, breakIt); });
+    await page.route(MAIN, (r) => {
+      requests++;
+      return brokenAnswer(r, breakIt);
+    });
     await page.goto(env.site.base + '/');
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
     await advanceUntil(page, "document.querySelector('#countdown')?.textContent === 'Bağlantı yok'", 10_000);
@@ -157,10 +224,15 @@ describe('forecast records that cannot be drawn', () => {
     breakIt(record.main);
     record.fetchedAt = FIXED_NOW - 60_000;
     const { page, errors } = await openApp(env.browser, env.site, {
-      reducedMotion: true, navigate: false, init: [seedStore({ [KEY]: JSON.stringify(record) })],
+      reducedMotion: true,
+      navigate: false,
+      init: [seedStore({ [KEY]: JSON.stringify(record) })],
     });
     let requests = 0;
-    await page.route(MAIN, (r) => { requests++; return r.continue(); });
+    await page.route(MAIN, (r) => {
+      requests++;
+      return r.continue();
+    });
     await page.goto(env.site.base + '/');
     await page.waitForSelector('#deck .tcard--report', { timeout: 20_000 });
     expect(requests).toBe(1);
@@ -173,10 +245,13 @@ describe('forecast records that cannot be drawn', () => {
 
   it('draws an answer with huge weather values, every score a number from 0 to 10', async () => {
     const { page, errors } = await openApp(env.browser, env.site, { reducedMotion: true, navigate: false });
-    await page.route(MAIN, (r) => brokenAnswer(r, (m) => {
-      for (const k of Object.keys(m.hourly)) if (k !== 'time') m.hourly[k] = (m.hourly[k] as unknown[]).map((_, i) => (i % 2 ? 1e300 : -1e300));
-      m.utc_offset_seconds = 1e300;
-    }));
+    await page.route(MAIN, (r) =>
+      brokenAnswer(r, (m) => {
+        for (const k of Object.keys(m.hourly))
+          if (k !== 'time') m.hourly[k] = (m.hourly[k] as unknown[]).map((_, i) => (i % 2 ? 1e300 : -1e300));
+        m.utc_offset_seconds = 1e300;
+      }),
+    );
     await page.goto(env.site.base + '/');
     await page.waitForSelector('#deck .tcard--report', { timeout: 20_000 });
     expect(await text(page, '#score')).toMatch(/^\d{1,2},\d$/);
@@ -202,9 +277,16 @@ async function galataRecord(fetchedAt: number): Promise<string> {
 describe('stale and future-dated caches', () => {
   it('three days later with the service down: today is 22 Aralık, offline; after the last day: the waiting state', async () => {
     const record = await galataRecord(FIXED_NOW);
-    for (const [later, expectDate] of [[3 * DAY, 'Bugün · 22 Aralık'], [9 * DAY, null]] as const) {
+    for (const [later, expectDate] of [
+      [3 * DAY, 'Bugün · 22 Aralık'],
+      [9 * DAY, null],
+    ] as const) {
       const { page, errors } = await openApp(env.browser, env.site, {
-        reducedMotion: true, navigate: false, paused: true, now: FIXED_NOW + later, init: [seedStore({ [KEY]: record })],
+        reducedMotion: true,
+        navigate: false,
+        paused: true,
+        now: FIXED_NOW + later,
+        init: [seedStore({ [KEY]: record })],
       });
       await page.route(MAIN, (r) => r.abort());
       await page.goto(env.site.base + '/');
@@ -225,9 +307,16 @@ describe('stale and future-dated caches', () => {
 
   it('a cache downloaded "an hour from now" (a clock that was ahead) is old: a download is made', async () => {
     const record = await galataRecord(FIXED_NOW + 3600_000);
-    const { page, errors } = await openApp(env.browser, env.site, { reducedMotion: true, navigate: false, init: [seedStore({ [KEY]: record })] });
+    const { page, errors } = await openApp(env.browser, env.site, {
+      reducedMotion: true,
+      navigate: false,
+      init: [seedStore({ [KEY]: record })],
+    });
     let requests = 0;
-    await page.route(MAIN, (r) => { requests++; return r.continue(); });
+    await page.route(MAIN, (r) => {
+      requests++;
+      return r.continue();
+    });
     await page.goto(env.site.base + '/');
     await page.waitForSelector('#deck .tcard--report');
     await expect.poll(() => requests, { timeout: 10_000 }).toBe(1);
@@ -244,14 +333,18 @@ const storedPlace = (page: Page) => page.evaluate(() => localStorage.getItem('tv
 describe('names of 1 MB and coordinates of 1e300', () => {
   it('from the geocoder: names cut to 80 characters, places off the earth left out, little stored', async () => {
     const { page, errors } = await openApp(env.browser, env.site, { reducedMotion: true, navigate: false });
-    await page.route('**/standin/v1/search**', (r) => r.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ results: [
-        { name: MB, latitude: 48.85, longitude: 2.35, admin1: MB, country_code: 'FR', country: MB, feature_code: 'PPLC' },
-        { name: 'Uzak', latitude: 1e300, longitude: 2, feature_code: 'PPLC' },
-        { name: 'Öte', latitude: 48, longitude: -1e300, feature_code: 'PPLC' },
-      ] }),
-    }));
+    await page.route('**/standin/v1/search**', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          results: [
+            { name: MB, latitude: 48.85, longitude: 2.35, admin1: MB, country_code: 'FR', country: MB, feature_code: 'PPLC' },
+            { name: 'Uzak', latitude: 1e300, longitude: 2, feature_code: 'PPLC' },
+            { name: 'Öte', latitude: 48, longitude: -1e300, feature_code: 'PPLC' },
+          ],
+        }),
+      }),
+    );
     await page.goto(env.site.base + '/');
     await page.waitForSelector('#deck .tcard--report');
     await page.click('#place-btn');
@@ -272,12 +365,23 @@ describe('names of 1 MB and coordinates of 1e300', () => {
 
   it('from reverse geocoding: the position is named with at most 80 characters', async () => {
     const { page, errors } = await openApp(env.browser, env.site, {
-      reducedMotion: true, navigate: false, permissions: ['geolocation'], geolocation: { latitude: 40.99, longitude: 29.03 },
+      reducedMotion: true,
+      navigate: false,
+      permissions: ['geolocation'],
+      geolocation: { latitude: 40.99, longitude: 29.03 },
     });
-    await page.route('**/standin/data/reverse-geocode-client**', (r) => r.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ city: MB, locality: MB, countryName: MB, principalSubdivision: MB, localityInfo: { administrative: [{ adminLevel: 6, name: 'X' + MB }] } }),
-    }));
+    await page.route('**/standin/data/reverse-geocode-client**', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          city: MB,
+          locality: MB,
+          countryName: MB,
+          principalSubdivision: MB,
+          localityInfo: { administrative: [{ adminLevel: 6, name: 'X' + MB }] },
+        }),
+      }),
+    );
     await page.goto(env.site.base + '/');
     await page.waitForSelector('#deck .tcard--report');
     await page.click('#place-btn');
@@ -292,7 +396,19 @@ describe('names of 1 MB and coordinates of 1e300', () => {
   it.each([
     ['a stored place with a 1 MB name', { 'tv.place': JSON.stringify({ name: MB, region: MB, lat: 40.98, lng: 29.02 }) }, 'Ş'.repeat(80)],
     ['a stored place at latitude 1e300', { 'tv.place': '{"name":"Uzak","region":"","lat":1e300,"lng":29}' }, 'Galata'],
-    ['a cached record with a 1 MB name and 1e300 coordinates', { [KEY]: JSON.stringify({ fetchedAt: FIXED_NOW, place: { name: MB, region: '', lat: 1e300, lng: 29 }, main: {}, horizon: null, air: null }) }, 'Galata'],
+    [
+      'a cached record with a 1 MB name and 1e300 coordinates',
+      {
+        [KEY]: JSON.stringify({
+          fetchedAt: FIXED_NOW,
+          place: { name: MB, region: '', lat: 1e300, lng: 29 },
+          main: {},
+          horizon: null,
+          air: null,
+        }),
+      },
+      'Galata',
+    ],
   ])('from storage: %s', async (_, entries, shown) => {
     const { page, errors } = await openApp(env.browser, env.site, { reducedMotion: true, init: [seedStore(entries)] });
     await page.waitForSelector('#deck .tcard--report');

@@ -11,11 +11,17 @@ const UZUNGOL = { lat: 40.6189, lng: 40.2894 };
 function memoryStorage() {
   const data = new Map<string, string>();
   return {
-    get length() { return data.size; },
+    get length() {
+      return data.size;
+    },
     key: (i: number) => [...data.keys()][i] ?? null,
     getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => { data.set(k, String(v)); },
-    removeItem: (k: string) => { data.delete(k); },
+    setItem: (k: string, v: string) => {
+      data.set(k, String(v));
+    },
+    removeItem: (k: string) => {
+      data.delete(k);
+    },
   };
 }
 
@@ -23,17 +29,23 @@ let calls: string[] = [];
 /** The network answers from the stand-in's terrain, or as `mode` says. */
 function network(mode: 'terrain' | 'fail' | 'garbage' = 'terrain') {
   calls = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-    calls.push(url);
-    if (mode === 'fail') throw new TypeError('Failed to fetch');
-    if (mode === 'garbage') return new Response(JSON.stringify({ elevation: [1, 2, 'x'] }));
-    const a = elevation(new URL(url, 'http://x').searchParams);
-    return new Response(JSON.stringify(a.body), { status: a.status });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      calls.push(url);
+      if (mode === 'fail') throw new TypeError('Failed to fetch');
+      if (mode === 'garbage') return new Response(JSON.stringify({ elevation: [1, 2, 'x'] }));
+      const a = elevation(new URL(url, 'http://x').searchParams);
+      return new Response(JSON.stringify(a.body), { status: a.status });
+    }),
+  );
 }
 
 let store: ReturnType<typeof memoryStorage>;
-beforeEach(() => { store = memoryStorage(); vi.stubGlobal('localStorage', store); });
+beforeEach(() => {
+  store = memoryStorage();
+  vi.stubGlobal('localStorage', store);
+});
 afterEach(() => vi.unstubAllGlobals());
 
 const setOf = (p: { lat: number; lng: number }) => {
@@ -44,7 +56,11 @@ const setOf = (p: { lat: number; lng: number }) => {
 describe('terrain towards the sun', () => {
   it('hides the sun early behind the ridge west of Göreme and in the Uzungöl valley, never at Galata', async () => {
     network();
-    const cases: [string, { lat: number; lng: number }, boolean][] = [['Göreme', GOREME, true], ['Uzungöl', UZUNGOL, true], ['Galata', GALATA, false]];
+    const cases: [string, { lat: number; lng: number }, boolean][] = [
+      ['Göreme', GOREME, true],
+      ['Uzungöl', UZUNGOL, true],
+      ['Galata', GALATA, false],
+    ];
     for (const [name, place, early] of cases) {
       const t = await terrainToward(place, 'set', 238, DAY);
       expect(t, name).not.toBeNull();
@@ -80,8 +96,17 @@ describe('terrain towards the sun', () => {
   });
 
   it('writes the line with the suffix the time is read with', () => {
-    const table: [string, string][] = [['18:42', "18:42'de"], ['17:30', "17:30'da"], ['17:40', "17:40'ta"], ['16:45', "16:45'te"],
-      ['17:00', "17:00'de"], ['20:00', "20:00'de"], ['06:09', "06:09'da"], ['00:00', "00:00'da"], ['16:50', "16:50'de"]];
+    const table: [string, string][] = [
+      ['18:42', "18:42'de"],
+      ['17:30', "17:30'da"],
+      ['17:40', "17:40'ta"],
+      ['16:45', "16:45'te"],
+      ['17:00', "17:00'de"],
+      ['20:00', "20:00'de"],
+      ['06:09', "06:09'da"],
+      ['00:00', "00:00'da"],
+      ['16:50', "16:50'de"],
+    ];
     expect(table.map(([t]) => atClock(t))).toEqual(table.map(([, w]) => w));
     const clock = () => '16:30';
     expect(terrainText('set', { at: 0, minutes: 7 }, clock)).toBe("Güneş tepelerin ardında 16:30'da kayboluyor (7 dk erken)");

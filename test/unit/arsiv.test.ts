@@ -17,9 +17,13 @@ describe('exifDate', () => {
     ['no EXIF directory pointer', withSegments(null, exifSegment(DATE, { pointer: false })), undefined],
     ['no date tag', withSegments(null, exifSegment(DATE, { dateTag: false })), undefined],
     ['a text without the pattern', withSegments(null, exifSegment('2025-08-14 19.42.37')), undefined],
-    ['the camera\'s unknown date', withSegments(null, exifSegment('0000:00:00 00:00:00')), undefined],
+    ["the camera's unknown date", withSegments(null, exifSegment('0000:00:00 00:00:00')), undefined],
     ['a date that does not exist', withSegments(null, exifSegment('2025:02:30 19:42:00')), undefined],
-    ['an APP1 that is not EXIF before one that is: the EXIF one', withSegments(null, segment(0xffe1, new Uint8Array([0x68, 0x74, 0x74, 0x70])), exifSegment(DATE)), MOMENT],
+    [
+      'an APP1 that is not EXIF before one that is: the EXIF one',
+      withSegments(null, segment(0xffe1, new Uint8Array([0x68, 0x74, 0x74, 0x70])), exifSegment(DATE)),
+      MOMENT,
+    ],
     ['a file cut inside the EXIF block', withSegments(null, exifSegment(DATE)).subarray(0, 40), undefined],
     ['an empty file', new Uint8Array(0), undefined],
   ];

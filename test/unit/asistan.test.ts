@@ -64,7 +64,11 @@ describe('advice lists', () => {
     ['blue', '4300K', 'Mavi saatin mavisini derinleştirir', '±0'],
   ])('%s: white balance %s', (phase, wb, note, exposure) => {
     const a = advice({ phase, sunDeg: 0, cloud: 0 });
-    expect([setting(a, 'Beyaz dengesi').value, setting(a, 'Beyaz dengesi').note, setting(a, 'Pozlama').value]).toEqual([wb, note, exposure]);
+    expect([setting(a, 'Beyaz dengesi').value, setting(a, 'Beyaz dengesi').note, setting(a, 'Pozlama').value]).toEqual([
+      wb,
+      note,
+      exposure,
+    ]);
   });
 
   it('notes a raised ISO', () => {
@@ -93,7 +97,11 @@ describe('advice lists', () => {
   const HAZE = 'Pus katmanları ayırır: telefotoyla tepeleri, kubbeleri üst üste bindir.';
   const TURN = 'Arkanı dönmeyi unutma: karşı taraftaki bulutlar ve binalar da pembeye boyanır.';
   it.each<[string, Parameters<typeof advice>[0], string[]]>([
-    ['a clear, hazy sunset by the water keeps three', { phase: 'sunset', sunDeg: 0.5, cloud: 0, score: 8, haze: 0.5, water: true }, [CLEAR, WATER, HAZE]],
+    [
+      'a clear, hazy sunset by the water keeps three',
+      { phase: 'sunset', sunDeg: 0.5, cloud: 0, score: 8, haze: 0.5, water: true },
+      [CLEAR, WATER, HAZE],
+    ],
     ['a cloudy good sky', { phase: 'afterglow', sunDeg: -2.5, cloud: 0.3, score: 5.5, haze: 0.4, water: false }, [STAR, TURN]],
     ['a cloudy dull sky', { phase: 'golden', sunDeg: 4, cloud: 0.3, score: 5.4, haze: 0, water: false }, []],
     ['blue hour by the water', { phase: 'blue', sunDeg: -5, cloud: 0.1, score: 3, haze: 0, water: true }, [WATER]],

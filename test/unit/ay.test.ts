@@ -95,7 +95,15 @@ describe('phase names', () => {
 
   it('short names of the table', () => {
     expect(PHASES.map((p) => p.short)).toEqual([
-      'Yeni ay', 'Hilal', 'İlk dördün', 'Şişkin ay', 'Dolunay', 'Şişkin ay', 'Son dördün', 'Hilal', 'Yeni ay',
+      'Yeni ay',
+      'Hilal',
+      'İlk dördün',
+      'Şişkin ay',
+      'Dolunay',
+      'Şişkin ay',
+      'Son dördün',
+      'Hilal',
+      'Yeni ay',
     ]);
   });
 });

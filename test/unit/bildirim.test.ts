@@ -43,11 +43,24 @@ function day(index: number, f: DayFix = {}): Day {
 }
 
 function forecast(days: DayFix[]): Forecast {
-  return { place: { name: 'Galata', region: 'İstanbul', lat: 41.0256, lng: 28.9742 }, timezone: 'Europe/Istanbul', fetchedAt: NOW - 5 * MIN, days: days.map((f, i) => day(i, f)) };
+  return {
+    place: { name: 'Galata', region: 'İstanbul', lat: 41.0256, lng: 28.9742 },
+    timezone: 'Europe/Istanbul',
+    fetchedAt: NOW - 5 * MIN,
+    days: days.map((f, i) => day(i, f)),
+  };
 }
 
 /** A fresh ortak + bildirim, in the app build (fake bridge) unless `native` is false. */
-async function load(o: { native?: boolean; bridge?: Record<string, unknown>; remind?: Record<string, unknown>; days?: DayFix[]; place?: { lat: number; lng: number } } = {}) {
+async function load(
+  o: {
+    native?: boolean;
+    bridge?: Record<string, unknown>;
+    remind?: Record<string, unknown>;
+    days?: DayFix[];
+    place?: { lat: number; lng: number };
+  } = {},
+) {
   vi.resetModules();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
@@ -65,7 +78,10 @@ async function load(o: { native?: boolean; bridge?: Record<string, unknown>; rem
   return { ortak, b, bridge: g.__bridge as Bridge | undefined };
 }
 
-const scheduled = (bridge: Bridge) => bridge.of('LocalNotifications', 'schedule').flatMap((c) => c.args[0].notifications as { id: number; title: string; body: string; largeBody?: string; schedule: { at: string } }[]);
+const scheduled = (bridge: Bridge) =>
+  bridge
+    .of('LocalNotifications', 'schedule')
+    .flatMap((c) => c.args[0].notifications as { id: number; title: string; body: string; largeBody?: string; schedule: { at: string } }[]);
 const widgets = (bridge: Bridge) => bridge.of('TavrelaWidget', 'update').map((c) => JSON.parse(c.args[0].json));
 
 afterEach(() => {
@@ -126,18 +142,31 @@ describe('evening alerts', () => {
 });
 
 describe('alignment reminders', () => {
-  const at = (ms: number, type: 'set' | 'rise' = 'set') => ({
-    at: ms, type, viewpoint: { name: 'Salacak Sahili' }, landmark: { name: 'Ayasofya' },
-  }) as unknown as Alignment;
+  const at = (ms: number, type: 'set' | 'rise' = 'set') =>
+    ({
+      at: ms,
+      type,
+      viewpoint: { name: 'Salacak Sahili' },
+      landmark: { name: 'Ayasofya' },
+    }) as unknown as Alignment;
 
   it('skips one whose reminder time passed while the others keep their positions', async () => {
     const { b } = await load();
-    const list = [at(NOW + 6 * HOUR), at(NOW + 5 * HOUR + 30_000), at(NOW + 30 * HOUR, 'rise'), at(NOW + 50 * HOUR),
-      at(NOW + 60 * HOUR), at(NOW + 70 * HOUR), at(NOW + 80 * HOUR)];
+    const list = [
+      at(NOW + 6 * HOUR),
+      at(NOW + 5 * HOUR + 30_000),
+      at(NOW + 30 * HOUR, 'rise'),
+      at(NOW + 50 * HOUR),
+      at(NOW + 60 * HOUR),
+      at(NOW + 70 * HOUR),
+      at(NOW + 80 * HOUR),
+    ];
     const out = b.hengeReminders(list, NOW);
     expect(out.map((n) => n.id)).toEqual([2000, 2002, 2003, 2004, 2005]);
     expect(out[0]).toEqual({
-      id: 2000, at: NOW + HOUR, title: 'İstanbulhenge: Ayasofya',
+      id: 2000,
+      at: NOW + HOUR,
+      title: 'İstanbulhenge: Ayasofya',
       body: 'Bugün 18:00’te Salacak Sahili’ndan bakınca güneş tam Ayasofya’nın arkasından batacak.',
     });
     expect(out[1]!.body.endsWith('arkasından doğacak.')).toBe(true);
@@ -158,7 +187,11 @@ describe('alignment reminders', () => {
 
 describe('states of the sync', () => {
   it('with reminders off cancels everything, still feeds the widget and says "Kapalı"', async () => {
-    const { b, bridge } = await load({ remind: { on: false }, days: [{ score: 9 }], bridge: { pending: [{ id: 1000 }], notifyPermission: 'prompt' } });
+    const { b, bridge } = await load({
+      remind: { on: false },
+      days: [{ score: 9 }],
+      bridge: { pending: [{ id: 1000 }], notifyPermission: 'prompt' },
+    });
     expect(await b.syncNotifications()).toEqual({ status: 'Kapalı' });
     expect(bridge!.of('LocalNotifications', 'cancel')[0]!.args[0]).toEqual({ notifications: [{ id: 1000 }] });
     expect(bridge!.of('LocalNotifications', 'schedule')).toEqual([]);
@@ -205,8 +238,12 @@ describe('states of the sync', () => {
     });
     expect(second.days).toHaveLength(2);
     expect(second.days[0]).toEqual({
-      noon: DAY0 + 13 * HOUR, sunset: DAY0 + 17 * HOUR + 38 * MIN, sunrise: DAY0 + 8 * HOUR + 24 * MIN,
-      goldenStart: DAY0 + 16 * HOUR + 53 * MIN, blueStart: DAY0 + 17 * HOUR + 58 * MIN, morningBlue: DAY0 + 7 * HOUR + 53 * MIN,
+      noon: DAY0 + 13 * HOUR,
+      sunset: DAY0 + 17 * HOUR + 38 * MIN,
+      sunrise: DAY0 + 8 * HOUR + 24 * MIN,
+      goldenStart: DAY0 + 16 * HOUR + 53 * MIN,
+      blueStart: DAY0 + 17 * HOUR + 58 * MIN,
+      morningBlue: DAY0 + 7 * HOUR + 53 * MIN,
       set: { score: 8.6, tag: 'Yanacak', key: 'fire', azimuth: 240 },
       rise: { score: 2, tag: 'Kapalı', key: 'grey', azimuth: 120 },
     });

@@ -38,7 +38,8 @@ describe('built output (run npm run build first)', () => {
       });
       const config = await (await fetch(address + 'config.js')).text();
       expect(config).toContain('"FORECAST":"/standin"');
-      const url = `${address}standin/v1/forecast?latitude=41.0256&longitude=28.9742` +
+      const url =
+        `${address}standin/v1/forecast?latitude=41.0256&longitude=28.9742` +
         '&hourly=cloud_cover_low%2Ccloud_cover_mid&daily=sunrise%2Csunset&timezone=auto&timeformat=unixtime&forecast_days=8';
       const body = await (await fetch(url)).json();
       expect(body.timezone).toBe('Europe/Istanbul');

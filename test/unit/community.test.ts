@@ -12,7 +12,9 @@ const env = vi.hoisted(() => ({ api: '' }));
 vi.mock('../../src/yerel.js', () => ({ isNative: true }));
 vi.mock('../../src/config.js', async (original) => ({
   ...(await original<typeof import('../../src/config.js')>()),
-  get API() { return env.api; },
+  get API() {
+    return env.api;
+  },
 }));
 
 import { state } from '../../src/ortak.js';
@@ -56,10 +58,15 @@ function form(fields: Record<string, string>, file?: { data: Buffer; name: strin
   const boundary = '----tavrela' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [];
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+    );
     parts.push(file.data, Buffer.from('\r\n'));
   }
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
@@ -120,9 +127,16 @@ describe.each(storages)('community service on %s', (_name, make) => {
   let storage: Storage;
   let site: Running | null = null;
 
-  beforeAll(async () => { storage = await make(); });
-  afterEach(async () => { await site?.stop(); site = null; });
-  afterAll(async () => { await storage?.drop(); });
+  beforeAll(async () => {
+    storage = await make();
+  });
+  afterEach(async () => {
+    await site?.stop();
+    site = null;
+  });
+  afterAll(async () => {
+    await storage?.drop();
+  });
 
   async function start(limits: Record<string, unknown> = {}): Promise<string> {
     await site?.stop();
@@ -142,7 +156,12 @@ describe.each(storages)('community service on %s', (_name, make) => {
 
     const sent = await submit({
       blob: new Blob([new Uint8Array(await cameraJpeg())], { type: 'image/jpeg' }),
-      place: '  Moda İskelesi  ', lat: PLACE.lat, lng: PLACE.lng, caption: 'Bulutlar <b>yandı</b>', score: 7.4, rating: 5,
+      place: '  Moda İskelesi  ',
+      lat: PLACE.lat,
+      lng: PLACE.lng,
+      caption: 'Bulutlar <b>yandı</b>',
+      score: 7.4,
+      rating: 5,
     });
     expect(sent).toMatchObject({ ok: true, status: 'waiting' });
     const id = String(sent.id);
@@ -152,11 +171,21 @@ describe.each(storages)('community service on %s', (_name, make) => {
     const list = json(await mod(base, 'GET', ''));
     expect(list.waiting).toHaveLength(1);
     // Stored about 1 km coarse, never the exact spot.
-    expect(list.waiting[0]).toMatchObject({ id, place: 'Moda İskelesi', lat: 40.98, lng: 29.02, caption: 'Bulutlar <b>yandı</b>', score: 7.4, rating: 5 });
+    expect(list.waiting[0]).toMatchObject({
+      id,
+      place: 'Moda İskelesi',
+      lat: 40.98,
+      lng: 29.02,
+      caption: 'Bulutlar <b>yandı</b>',
+      score: 7.4,
+      rating: 5,
+    });
     expect((await mod(base, 'POST', `/${id}/onay`)).status).toBe(200);
 
     const wall = await load();
-    expect(wall.photos).toEqual([{ id, place: 'Moda İskelesi', date: expect.stringMatching(/^\d{1,2} \p{L}+ \d{4}$/u), caption: 'Bulutlar <b>yandı</b>', rating: 5 }]);
+    expect(wall.photos).toEqual([
+      { id, place: 'Moda İskelesi', date: expect.stringMatching(/^\d{1,2} \p{L}+ \d{4}$/u), caption: 'Bulutlar <b>yandı</b>', rating: 5 },
+    ]);
 
     const file = await call(base, 'GET', new URL(photoUrl(id)).pathname);
     expect(file.status).toBe(200);
@@ -183,18 +212,33 @@ describe.each(storages)('community service on %s', (_name, make) => {
     const base = await start({ uploadMax: 300 * 1024, uploadsPerHour: 1000, votesPerHour: 1000 });
     const before = await waiting(base);
     const jpeg = await cameraJpeg(640, 480);
-    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#f80' } }).png().toBuffer();
-    const big = await sharp({ create: { width: 1400, height: 1400, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
-      .jpeg({ quality: 100 }).toBuffer();
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#f80' } })
+      .png()
+      .toBuffer();
+    const big = await sharp({
+      create: { width: 1400, height: 1400, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
     expect(big.length).toBeGreaterThan(300 * 1024);
     const fields = { place: 'Galata', lat: '41.0256', lng: '28.9742', caption: '', score: '6.5', rating: '' };
     const uploads: [string, ReturnType<typeof form>, number, string][] = [
       ['oversize', form(fields, { data: big, name: 'gokyuzu.jpg', type: 'image/jpeg' }), 413, 'too-large'],
       ['a PNG', form(fields, { data: png, name: 'gokyuzu.jpg', type: 'image/jpeg' }), 415, 'not-jpeg'],
-      ['a text named .jpg', form(fields, { data: Buffer.from('\xff\xd8\xff not really a picture'), name: 'gokyuzu.jpg', type: 'image/jpeg' }), 415, 'not-jpeg'],
+      [
+        'a text named .jpg',
+        form(fields, { data: Buffer.from('\xff\xd8\xff not really a picture'), name: 'gokyuzu.jpg', type: 'image/jpeg' }),
+        415,
+        'not-jpeg',
+      ],
       ['no photo', form(fields), 400, 'fields'],
       ['no latitude', form({ ...fields, lat: '' }, { data: jpeg, name: 'gokyuzu.jpg', type: 'image/jpeg' }), 400, 'fields'],
-      ['SQL in the latitude', form({ ...fields, lat: "41'; DROP TABLE photos; --" }, { data: jpeg, name: 'gokyuzu.jpg', type: 'image/jpeg' }), 400, 'fields'],
+      [
+        'SQL in the latitude',
+        form({ ...fields, lat: "41'; DROP TABLE photos; --" }, { data: jpeg, name: 'gokyuzu.jpg', type: 'image/jpeg' }),
+        400,
+        'fields',
+      ],
       ['a latitude of 1e300', form({ ...fields, lat: '1e300' }, { data: jpeg, name: 'gokyuzu.jpg', type: 'image/jpeg' }), 400, 'fields'],
       ['a rating of 6', form({ ...fields, rating: '6' }, { data: jpeg, name: 'gokyuzu.jpg', type: 'image/jpeg' }), 400, 'rating'],
       ['a score of 11', form({ ...fields, score: '11' }, { data: jpeg, name: 'gokyuzu.jpg', type: 'image/jpeg' }), 400, 'score'],
@@ -212,7 +256,7 @@ describe.each(storages)('community service on %s', (_name, make) => {
       ['rating 6', { lat: 12, lng: 12, rating: 6, score: 5 }, 400],
       ['rating "3"', { lat: 12, lng: 12, rating: '3', score: 5 }, 400],
       ['rating 2.5', { lat: 12, lng: 12, rating: 2.5, score: 5 }, 400],
-      ['SQL as the latitude', { lat: "1; DELETE FROM votes", lng: 12, rating: 3, score: null }, 400],
+      ['SQL as the latitude', { lat: '1; DELETE FROM votes', lng: 12, rating: 3, score: null }, 400],
       ['no place', { rating: 3, score: null }, 400],
       ['a list', [3], 400],
     ];
@@ -230,7 +274,14 @@ describe.each(storages)('community service on %s', (_name, make) => {
     expect(json(await mod(base, 'GET', '')).waiting.map((p: { place: string }) => p.place)).toContain(sql);
     expect(await waiting(base)).toBe(before + 1);
 
-    for (const path of ['/api/foto/..%2f..%2fpackage.json', '/api/foto/%2e%2e', '/api/foto/../../server/main.mjs', '/api/foto/abc%00def', '/api/foto/', '/api/foto/0123456789abcdef']) {
+    for (const path of [
+      '/api/foto/..%2f..%2fpackage.json',
+      '/api/foto/%2e%2e',
+      '/api/foto/../../server/main.mjs',
+      '/api/foto/abc%00def',
+      '/api/foto/',
+      '/api/foto/0123456789abcdef',
+    ]) {
       const a = await call(base, 'GET', path);
       expect([path, a.status === 404 || a.status === 403]).toEqual([path, true]);
       expect(a.headers['content-type']).not.toBe('image/jpeg');
@@ -240,8 +291,11 @@ describe.each(storages)('community service on %s', (_name, make) => {
   it('guards moderation with the token and limits uploads and votes per address', async () => {
     let base = await start({ uploadsPerHour: 2, votesPerHour: 3 });
     const jpeg = await cameraJpeg(320, 240);
-    const f = () => form({ place: 'Galata', lat: '41.0256', lng: '28.9742', caption: '', score: '', rating: '' },
-      { data: jpeg, name: 'gokyuzu.jpg', type: 'image/jpeg' });
+    const f = () =>
+      form(
+        { place: 'Galata', lat: '41.0256', lng: '28.9742', caption: '', score: '', rating: '' },
+        { data: jpeg, name: 'gokyuzu.jpg', type: 'image/jpeg' },
+      );
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
       const body = f();
@@ -252,7 +306,13 @@ describe.each(storages)('community service on %s', (_name, make) => {
     expect(statuses).toEqual([202, 202, 429, 429]);
     const voteStatuses: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const a = await call(base, 'POST', '/api/oy', { 'content-type': 'application/json' }, JSON.stringify({ lat: 40 + i, lng: 29, rating: 3, score: null }));
+      const a = await call(
+        base,
+        'POST',
+        '/api/oy',
+        { 'content-type': 'application/json' },
+        JSON.stringify({ lat: 40 + i, lng: 29, rating: 3, score: null }),
+      );
       voteStatuses.push(a.status);
     }
     expect(voteStatuses).toEqual([200, 200, 200, 429, 429]);

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  calendarText, countdown, directions, readInvitation, whenLine, windowTitle, type Invitation,
-} from '../../src/davet.js';
+import { calendarText, countdown, directions, readInvitation, whenLine, windowTitle, type Invitation } from '../../src/davet.js';
 
 // 20 December 2026, 16:12 in Istanbul (13:12 UTC), the meeting; the page is opened a day earlier.
 const MEET = Date.UTC(2026, 11, 20, 13, 12);
@@ -56,7 +54,10 @@ describe('countdown and when line', () => {
   it('asks Google Maps for directions to the coordinates read', () => {
     const u = new URL(directions(readInvitation('?la=40.9808&lo=29.0236', NOW)));
     expect(u.origin + u.pathname).toBe('https://www.google.com/maps/dir/');
-    expect([...u.searchParams]).toEqual([['api', '1'], ['destination', '40.9808,29.0236']]);
+    expect([...u.searchParams]).toEqual([
+      ['api', '1'],
+      ['destination', '40.9808,29.0236'],
+    ]);
   });
 });
 
@@ -66,11 +67,23 @@ describe('calendar file "gun-batimi.ics"', () => {
   it('has the seventeen lines, dated in UTC, with the inviter in the summary', () => {
     const inv = readInvitation(`?t=${t}&n=Moda&h=Ay%C5%9Fe`, NOW);
     expect(lines(inv)).toEqual([
-      'BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Tavrela//TR', 'BEGIN:VEVENT',
-      `UID:davet-${MEET}@tavrela.app`, 'DTSTAMP:20261219T120040Z', 'DTSTART:20261220T131200Z', 'DTEND:20261220T142700Z',
-      'SUMMARY:Gün batımı · Moda (Ayşe)', 'LOCATION:Moda',
-      'BEGIN:VALARM', 'TRIGGER:-PT45M', 'ACTION:DISPLAY', 'DESCRIPTION:Gün batımına 45 dakika', 'END:VALARM',
-      'END:VEVENT', 'END:VCALENDAR',
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Tavrela//TR',
+      'BEGIN:VEVENT',
+      `UID:davet-${MEET}@tavrela.app`,
+      'DTSTAMP:20261219T120040Z',
+      'DTSTART:20261220T131200Z',
+      'DTEND:20261220T142700Z',
+      'SUMMARY:Gün batımı · Moda (Ayşe)',
+      'LOCATION:Moda',
+      'BEGIN:VALARM',
+      'TRIGGER:-PT45M',
+      'ACTION:DISPLAY',
+      'DESCRIPTION:Gün batımına 45 dakika',
+      'END:VALARM',
+      'END:VEVENT',
+      'END:VCALENDAR',
     ]);
     expect(calendarText(inv, NOW).endsWith('END:VCALENDAR')).toBe(true);
     expect(lines({ ...inv, host: '' })[8]).toBe('SUMMARY:Gün batımı · Moda');

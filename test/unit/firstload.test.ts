@@ -10,7 +10,9 @@ describe('first load', () => {
 
   it('keeps JS + CSS within the budget', () => {
     console.log(describeFirstLoad(load));
-    expect(load.files.map((f) => f.file)).toEqual(expect.arrayContaining(['assets/css/app.css', 'assets/js/app.js', 'assets/js/ui-bugun.js']));
+    expect(load.files.map((f) => f.file)).toEqual(
+      expect.arrayContaining(['assets/css/app.css', 'assets/js/app.js', 'assets/js/ui-bugun.js']),
+    );
     // Screens shown later are not part of it.
     expect(load.modules).not.toContain('assets/js/ui-harita.js');
     expect(load.gzip).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
@@ -22,7 +24,8 @@ describe('first load', () => {
   });
 
   it('reads static imports of minified modules, not import()', () => {
-    const code = 'import{a as b}from"./ortak.js";import*as c from"./ui-bugun.js";import"./yan.js";' +
+    const code =
+      'import{a as b}from"./ortak.js";import*as c from"./ui-bugun.js";import"./yan.js";' +
       'export{d}from"./veri.js";const e=()=>import("./ui-harita.js");const f="import";';
     expect(staticImports(code)).toEqual(['./ortak.js', './ui-bugun.js', './yan.js', './veri.js']);
   });

@@ -8,7 +8,8 @@ const angle = (i: number, width: number, hf: number) => (i / width - 0.5) * hf;
 const max = (a: Float32Array) => a.reduce((m, v) => Math.max(m, v), 0);
 
 /** Distant hills before the kind's factor, in degrees. */
-const hills = (a: number) => Math.max(0, 0.32 + 0.22 * Math.sin(0.21 * a + 1.3) + 0.14 * Math.sin(0.57 * a + 0.4) + 0.06 * Math.sin(1.7 * a));
+const hills = (a: number) =>
+  Math.max(0, 0.32 + 0.22 * Math.sin(0.21 * a + 1.3) + 0.14 * Math.sin(0.57 * a + 0.4) + 0.06 * Math.sin(1.7 * a));
 
 // Park–Miller from 7: 7 × 16807 = 117649, then 117649 × 16807 mod (2³¹ − 1) = 1977326743
 const FIRST_WIDTH = 0.12 + 0.3 * (117649 / 2147483647);
@@ -44,7 +45,7 @@ describe('skylineProfile', () => {
     }
   });
 
-  it('lays the building row from the span\'s left end in both modes', () => {
+  it("lays the building row from the span's left end in both modes", () => {
     // rise: the span starts 2.5° right of centre, so the first building [2.5°, 2.5° + w] is in view
     const hf = 60;
     const width = 6000;
@@ -112,8 +113,15 @@ describe('skylineProfile', () => {
       let widest = 0;
       let start = 0;
       near.forEach((v, i) => {
-        if (v > 0.9 && !inRun) { inRun = true; start = i; n++; }
-        if (v <= 0.9 && inRun) { inRun = false; widest = Math.max(widest, ((i - start) * hf) / width); }
+        if (v > 0.9 && !inRun) {
+          inRun = true;
+          start = i;
+          n++;
+        }
+        if (v <= 0.9 && inRun) {
+          inRun = false;
+          widest = Math.max(widest, ((i - start) * hf) / width);
+        }
       });
       return { n, widest };
     };

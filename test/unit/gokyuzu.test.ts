@@ -40,16 +40,30 @@ describe('scoreSky reference skies', () => {
     [
       'a good mixed evening with aerosol',
       base({
-        high: 40, mid: 30, low: 10, humidity: 70, visibility: 25000, rainProb: 10,
-        horizonLow: [10, 20, 30], horizonMid: [20, 20, 20], aod: 0.25,
+        high: 40,
+        mid: 30,
+        low: 10,
+        humidity: 70,
+        visibility: 25000,
+        rainProb: 10,
+        horizonLow: [10, 20, 30],
+        horizonMid: [20, 20, 20],
+        aod: 0.25,
       }),
       9.2,
     ],
     [
       'everything at its worst',
       base({
-        low: 100, mid: 100, high: 100, horizonLow: [100, 100, 100], horizonMid: [100, 100, 100],
-        rainProb: 80, rain: 1.5, humidity: 95, visibility: 5000,
+        low: 100,
+        mid: 100,
+        high: 100,
+        horizonLow: [100, 100, 100],
+        horizonMid: [100, 100, 100],
+        rainProb: 80,
+        rain: 1.5,
+        humidity: 95,
+        visibility: 5000,
       }),
       0.1,
     ],
@@ -107,13 +121,30 @@ describe('scoreSky factors', () => {
   it('lists 7 factors without aerosol and 8 with it, in order', () => {
     expect(scoreSky(base()).factors.map((f) => f.key)).toEqual(['high', 'mid', 'low', 'horizon', 'rain', 'visibility', 'humidity']);
     expect(scoreSky(base({ aod: 0.3 })).factors.map((f) => f.key)).toEqual([
-      'high', 'mid', 'low', 'horizon', 'rain', 'visibility', 'humidity', 'aod',
+      'high',
+      'mid',
+      'low',
+      'horizon',
+      'rain',
+      'visibility',
+      'humidity',
+      'aod',
     ]);
   });
 
   it('describes a mixed evening exactly', () => {
     const r = scoreSky(
-      base({ high: 40, mid: 30, low: 10, humidity: 70, visibility: 25000, rainProb: 10, horizonLow: [10, 20, 30], horizonMid: [20, 20, 20], aod: 0.25 }),
+      base({
+        high: 40,
+        mid: 30,
+        low: 10,
+        humidity: 70,
+        visibility: 25000,
+        rainProb: 10,
+        horizonLow: [10, 20, 30],
+        horizonMid: [20, 20, 20],
+        aod: 0.25,
+      }),
     );
     expect(r.factors.map(({ key, name, display, ideal, mood, note }) => ({ key, name, display, ideal, mood, note }))).toEqual([
       { key: 'high', name: 'Yüksek bulut', display: '%40', ideal: [30, 70], mood: 'good', note: 'Işığı yakalayıp kızıla boyar' },
@@ -130,7 +161,18 @@ describe('scoreSky factors', () => {
 
   it('describes a grey, wet evening exactly', () => {
     const r = scoreSky(
-      base({ low: 100, mid: 100, high: 100, horizonLow: [100, 100, 100], horizonMid: [100, 100, 100], rainProb: 80, rain: 1.5, humidity: 95, visibility: 5000, aod: 0.9 }),
+      base({
+        low: 100,
+        mid: 100,
+        high: 100,
+        horizonLow: [100, 100, 100],
+        horizonMid: [100, 100, 100],
+        rainProb: 80,
+        rain: 1.5,
+        humidity: 95,
+        visibility: 5000,
+        aod: 0.9,
+      }),
     );
     expect(r.factors.map((f) => [f.display, f.mood, f.note])).toEqual([
       ['%100', 'meh', 'Gökyüzünü örtüyor, renk dağılır'],
@@ -147,7 +189,9 @@ describe('scoreSky factors', () => {
   });
 
   it('describes the middle bands', () => {
-    const r = scoreSky(base({ high: 5, mid: 5, low: 30, horizonLow: [30, 30, 30], rainProb: 40, visibility: 7500, humidity: 80, aod: 0.5 }));
+    const r = scoreSky(
+      base({ high: 5, mid: 5, low: 30, horizonLow: [30, 30, 30], rainProb: 40, visibility: 7500, humidity: 80, aod: 0.5 }),
+    );
     expect(r.factors.map((f) => [f.display, f.mood, f.note])).toEqual([
       ['%5', 'neutral', 'Işığı yakalayacak ince bulut yok'],
       ['%5', 'neutral', 'Az; tuvali yüksek bulutlar taşıyor'],
@@ -203,12 +247,30 @@ describe('scoreSky modes and bad input', () => {
   it('falls back to the defaults for missing, null and NaN values', () => {
     const missing = scoreSky({ low: 0, mid: 0, high: 55 });
     const nulls = scoreSky({
-      low: 0, mid: 0, high: 55, humidity: null, visibility: null, rainProb: null, rain: null,
-      rainBefore: null, horizonLow: null, horizonMid: null, aod: null,
+      low: 0,
+      mid: 0,
+      high: 55,
+      humidity: null,
+      visibility: null,
+      rainProb: null,
+      rain: null,
+      rainBefore: null,
+      horizonLow: null,
+      horizonMid: null,
+      aod: null,
     });
     const nans = scoreSky({
-      low: 0, mid: 0, high: 55, humidity: NaN, visibility: NaN, rainProb: NaN, rain: NaN,
-      rainBefore: NaN, horizonLow: [NaN, 0, 0], horizonMid: [NaN, NaN, NaN], aod: NaN,
+      low: 0,
+      mid: 0,
+      high: 55,
+      humidity: NaN,
+      visibility: NaN,
+      rainProb: NaN,
+      rain: NaN,
+      rainBefore: NaN,
+      horizonLow: [NaN, 0, 0],
+      horizonMid: [NaN, NaN, NaN],
+      aod: NaN,
     });
     for (const r of [missing, nulls, nans]) {
       expect(r.score).toBe(10);
@@ -228,8 +290,16 @@ describe('scoreSky modes and bad input', () => {
 
 describe('verdictFor', () => {
   it.each([
-    [10, 'fire'], [8.5, 'fire'], [8.4, 'great'], [7, 'great'], [5.5, 'good'], [4, 'soft'],
-    [2.5, 'dull'], [2.4, 'grey'], [0, 'grey'], [-1, 'grey'],
+    [10, 'fire'],
+    [8.5, 'fire'],
+    [8.4, 'great'],
+    [7, 'great'],
+    [5.5, 'good'],
+    [4, 'soft'],
+    [2.5, 'dull'],
+    [2.4, 'grey'],
+    [0, 'grey'],
+    [-1, 'grey'],
   ])('score %d is %s', (score, key) => {
     expect(verdictFor(score).key).toBe(key);
   });
@@ -253,8 +323,14 @@ describe('verdictFor', () => {
 
 describe('confidenceFor', () => {
   it.each([
-    [-1, 'high', 'Güven: yüksek'], [0, 'high', 'Güven: yüksek'], [1, 'good', 'Güven: iyi'], [2, 'good', 'Güven: iyi'],
-    [3, 'mid', 'Güven: orta'], [4, 'mid', 'Güven: orta'], [5, 'low', 'Güven: düşük'], [7, 'low', 'Güven: düşük'],
+    [-1, 'high', 'Güven: yüksek'],
+    [0, 'high', 'Güven: yüksek'],
+    [1, 'good', 'Güven: iyi'],
+    [2, 'good', 'Güven: iyi'],
+    [3, 'mid', 'Güven: orta'],
+    [4, 'mid', 'Güven: orta'],
+    [5, 'low', 'Güven: düşük'],
+    [7, 'low', 'Güven: düşük'],
   ])('day %d is %s', (day, key, label) => {
     expect(confidenceFor(day)).toEqual({ key, label });
   });

@@ -21,7 +21,9 @@ function serviceAnswering(point: (i: number) => Record<string, number>) {
   return urls;
 }
 
-afterEach(() => { vi.unstubAllGlobals(); });
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('loadGrid', () => {
   it('asks once for 49 points written with 3 decimals and keeps the grid for the same centre', async () => {
@@ -38,7 +40,9 @@ describe('loadGrid', () => {
     expect(lats).toHaveLength(49);
     expect(lats.slice(0, 8)).toEqual(['40.126', '40.126', '40.126', '40.126', '40.126', '40.126', '40.126', '40.426']);
     expect(lngs.slice(0, 7)).toEqual(['27.774', '28.174', '28.574', '28.974', '29.374', '29.774', '30.174']);
-    expect(q.get('hourly')).toBe('cloud_cover_low,cloud_cover_mid,cloud_cover_high,precipitation_probability,visibility,relative_humidity_2m');
+    expect(q.get('hourly')).toBe(
+      'cloud_cover_low,cloud_cover_mid,cloud_cover_high,precipitation_probability,visibility,relative_humidity_2m',
+    );
     expect([q.get('timeformat'), q.get('forecast_days')]).toEqual(['unixtime', '7']);
     expect(g.points).toHaveLength(49);
     // the third decimal does not make another grid
@@ -78,7 +82,12 @@ describe('gridSample and gridScores', () => {
     expect(gridScores(polar, noon, 'set').map((p) => p.score)).toEqual([0, 0, 0, 0]);
     const warm: Grid = { ...polar, lats: [40, 41], lngs: [28, 29] };
     const scores = gridScores(warm, noon, 'set');
-    expect(scores.map((p) => [p.lat, p.lng])).toEqual([[40, 28], [40, 29], [41, 28], [41, 29]]);
+    expect(scores.map((p) => [p.lat, p.lng])).toEqual([
+      [40, 28],
+      [40, 29],
+      [41, 28],
+      [41, 29],
+    ]);
     expect(scores.every((p) => p.score > 5)).toBe(true);
   });
 });

@@ -137,12 +137,7 @@ describe('light times against astronomy-engine', () => {
 
   it('solar noon within 10 s of the sun on the meridian', () => {
     for (const { lat, lng, times } of DAYS) {
-      const ref = Astronomy.SearchHourAngle(
-        Astronomy.Body.Sun,
-        new Astronomy.Observer(lat, lng, 0),
-        0,
-        new Date(times.noon - DAY_MS / 2),
-      );
+      const ref = Astronomy.SearchHourAngle(Astronomy.Body.Sun, new Astronomy.Observer(lat, lng, 0), 0, new Date(times.noon - DAY_MS / 2));
       expect(Math.abs(times.noon - ref.time.date.getTime())).toBeLessThan(10_000);
     }
   });

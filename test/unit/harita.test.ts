@@ -27,14 +27,13 @@ describe('ramp', () => {
 
 describe('heatImage', () => {
   // A 3 × 3 grid, rows from the south: the south-west corner 0, the north-west corner 10, the north-east 7.
-  const grid = [
-    0, 2.5, 4,
-    5.5, 5.5, 5.5,
-    10, 8.5, 7,
-  ];
+  const grid = [0, 2.5, 4, 5.5, 5.5, 5.5, 10, 8.5, 7];
   const img = heatImage(grid, 3);
   const px = (x: number, y: number) => [...img.data.subarray((y * HEAT_SIZE + x) * 4, (y * HEAT_SIZE + x) * 4 + 4)];
-  const colour = (s: number) => { const [r, g, b, a] = ramp(s); return [Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)]; };
+  const colour = (s: number) => {
+    const [r, g, b, a] = ramp(s);
+    return [Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)];
+  };
 
   it('is 160 × 160 with north at the top and west at the left', () => {
     expect([img.width, img.height, img.data.length]).toEqual([160, 160, 160 * 160 * 4]);

@@ -2,8 +2,32 @@ import { describe, expect, it } from 'vitest';
 import { hydrateIcons, icon } from '../../src/ikon.js';
 
 const NAMES = [
-  'bugun', 'harita', 'kamera', 'kesfet', 'arsiv', 'ayar', 'konum', 'asagi', 'sol', 'sag', 'kapat', 'paylas', 'takvim',
-  'davet', 'ara', 'ay', 'hilal', 'yildiz', 'arti', 'ok', 'disari', 'telefon', 'bina', 'foto', 'cop', 'yenile',
+  'bugun',
+  'harita',
+  'kamera',
+  'kesfet',
+  'arsiv',
+  'ayar',
+  'konum',
+  'asagi',
+  'sol',
+  'sag',
+  'kapat',
+  'paylas',
+  'takvim',
+  'davet',
+  'ara',
+  'ay',
+  'hilal',
+  'yildiz',
+  'arti',
+  'ok',
+  'disari',
+  'telefon',
+  'bina',
+  'foto',
+  'cop',
+  'yenile',
 ];
 
 type Node = { name: string; attrs: Record<string, string>; children: Node[] };
@@ -35,7 +59,7 @@ function parse(markup: string): Node {
     parent.children.push(node);
     if (!selfClosing) stack.push(node);
   }
-  const roots = stack.length === 1 ? stack[0]?.children ?? [] : null;
+  const roots = stack.length === 1 ? (stack[0]?.children ?? []) : null;
   if (!roots) throw new Error('unclosed element');
   const [root] = roots;
   if (!root || roots.length !== 1) throw new Error(`expected one root, got ${roots.length}`);
@@ -49,30 +73,50 @@ function pathPoints(d: string): [number, number][] {
   const tokens = d.match(/[a-zA-Z]|-?(?:\d+\.?\d*|\.\d+)(?:e-?\d+)?/g) ?? [];
   const sizes: Record<string, number> = { m: 2, l: 2, h: 1, v: 1, c: 6, s: 4, q: 4, t: 2, a: 7, z: 0 };
   const pts: [number, number][] = [];
-  let x = 0, y = 0, sx = 0, sy = 0, i = 0, cmd = '';
+  let x = 0,
+    y = 0,
+    sx = 0,
+    sy = 0,
+    i = 0,
+    cmd = '';
   while (i < tokens.length) {
     const token = tokens[i] ?? '';
-    if (/[a-zA-Z]/.test(token)) { cmd = token; i++; }
+    if (/[a-zA-Z]/.test(token)) {
+      cmd = token;
+      i++;
+    }
     const lower = cmd.toLowerCase();
     const size = sizes[lower];
     if (size === undefined) throw new Error(`unknown path command ${cmd}`);
     const rel = cmd === lower;
-    if (lower === 'z') { x = sx; y = sy; continue; }
+    if (lower === 'z') {
+      x = sx;
+      y = sy;
+      continue;
+    }
     const args = tokens.slice(i, i + size).map(Number);
     if (args.length !== size || args.some(Number.isNaN)) throw new Error(`bad arguments for ${cmd} in ${d}`);
     // Checked above: every argument is there.
     const n = (k: number) => args[k] ?? NaN;
     i += size;
-    const ox = rel ? x : 0, oy = rel ? y : 0;
+    const ox = rel ? x : 0,
+      oy = rel ? y : 0;
     if (lower === 'h') x = ox + n(0);
     else if (lower === 'v') y = oy + n(0);
-    else if (lower === 'a') { x = ox + n(5); y = oy + n(6); }
-    else {
+    else if (lower === 'a') {
+      x = ox + n(5);
+      y = oy + n(6);
+    } else {
       for (let k = 0; k + 1 < size - 2; k += 2) pts.push([ox + n(k), oy + n(k + 1)]);
-      x = ox + n(size - 2); y = oy + n(size - 1);
+      x = ox + n(size - 2);
+      y = oy + n(size - 1);
     }
     pts.push([x, y]);
-    if (lower === 'm') { sx = x; sy = y; cmd = rel ? 'l' : 'L'; }
+    if (lower === 'm') {
+      sx = x;
+      sy = y;
+      cmd = rel ? 'l' : 'L';
+    }
   }
   return pts;
 }
@@ -81,10 +125,20 @@ function pathPoints(d: string): [number, number][] {
 function shapePoints(n: Node): [number, number][] {
   const num = (k: string) => Number(n.attrs[k]);
   switch (n.name) {
-    case 'path': return pathPoints(n.attrs.d ?? '');
-    case 'circle': return [[num('cx') - num('r'), num('cy') - num('r')], [num('cx') + num('r'), num('cy') + num('r')]];
-    case 'rect': return [[num('x'), num('y')], [num('x') + num('width'), num('y') + num('height')]];
-    default: throw new Error(`unexpected element <${n.name}>`);
+    case 'path':
+      return pathPoints(n.attrs.d ?? '');
+    case 'circle':
+      return [
+        [num('cx') - num('r'), num('cy') - num('r')],
+        [num('cx') + num('r'), num('cy') + num('r')],
+      ];
+    case 'rect':
+      return [
+        [num('x'), num('y')],
+        [num('x') + num('width'), num('y') + num('height')],
+      ];
+    default:
+      throw new Error(`unexpected element <${n.name}>`);
   }
 }
 
@@ -156,9 +210,15 @@ function el(attrs: Record<string, string>, children: string[] = []): FakeEl {
   return {
     attrs: new Map(Object.entries(attrs)),
     children: [...children],
-    hasAttribute(n) { return this.attrs.has(n); },
-    getAttribute(n) { return this.attrs.get(n) ?? null; },
-    setAttribute(n, v) { this.attrs.set(n, v); },
+    hasAttribute(n) {
+      return this.attrs.has(n);
+    },
+    getAttribute(n) {
+      return this.attrs.get(n) ?? null;
+    },
+    setAttribute(n, v) {
+      this.attrs.set(n, v);
+    },
     insertAdjacentHTML(where, html) {
       if (where === 'afterbegin') this.children.unshift(html);
       else if (where === 'beforeend') this.children.push(html);

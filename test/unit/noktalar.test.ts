@@ -45,9 +45,22 @@ describe('fitFor', () => {
 describe('SPOTS', () => {
   it('lists the sixteen spots in order', () => {
     expect(SPOTS.map((s) => s.name)).toEqual([
-      'Salacak Sahili', 'Büyük Çamlıca Tepesi', 'Moda Sahili', 'Fenerbahçe Parkı', 'Galata Köprüsü', 'Galata Kulesi',
-      'Karaköy · Galataport', 'Kuzguncuk Sahili', 'Beylerbeyi Sahili', 'Çengelköy Sahili', 'Kadıköy İskelesi',
-      'Aya Yorgi Tepesi', 'Ortaköy Meydanı', 'Rumeli Hisarı', 'Sarayburnu', 'Bebek Sahili',
+      'Salacak Sahili',
+      'Büyük Çamlıca Tepesi',
+      'Moda Sahili',
+      'Fenerbahçe Parkı',
+      'Galata Köprüsü',
+      'Galata Kulesi',
+      'Karaköy · Galataport',
+      'Kuzguncuk Sahili',
+      'Beylerbeyi Sahili',
+      'Çengelköy Sahili',
+      'Kadıköy İskelesi',
+      'Aya Yorgi Tepesi',
+      'Ortaköy Meydanı',
+      'Rumeli Hisarı',
+      'Sarayburnu',
+      'Bebek Sahili',
     ]);
   });
 
@@ -64,7 +77,10 @@ describe('SPOTS', () => {
       district: 'Beyoğlu',
       lat: 41.027,
       lng: 28.984,
-      view: [[200, 265], [85, 130]],
+      view: [
+        [200, 265],
+        [85, 130],
+      ],
       note: 'Karşıda yarımada ve Kız Kulesi. Kış akşamları güneş Sarayburnu’nun ardına iner.',
     });
     expect(spot('Aya Yorgi Tepesi').note).toBe('Adaların en yüksek noktası. Marmara’ya batan güneş, ama son vapuru kaçırma.');

@@ -7,7 +7,12 @@ async function load(opts: { storage?: Partial<Storage> | 'throw'; search?: strin
   vi.resetModules();
   const g = globalThis as Record<string, unknown>;
   if (opts.storage === 'throw') {
-    Object.defineProperty(globalThis, 'localStorage', { configurable: true, get() { throw new Error('SecurityError'); } });
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new Error('SecurityError');
+      },
+    });
   } else {
     Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: opts.storage ?? memoryStorage() });
   }
@@ -19,11 +24,16 @@ function memoryStorage(initial: Record<string, string> = {}, full = false): Stor
   const data = new Map(Object.entries(initial));
   return {
     getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => { if (full) throw new Error('QuotaExceededError'); data.set(k, String(v)); },
+    setItem: (k: string, v: string) => {
+      if (full) throw new Error('QuotaExceededError');
+      data.set(k, String(v));
+    },
     removeItem: (k: string) => void data.delete(k),
     clear: () => data.clear(),
     key: (i: number) => [...data.keys()][i] ?? null,
-    get length() { return data.size; },
+    get length() {
+      return data.size;
+    },
   };
 }
 
@@ -75,7 +85,13 @@ describe('state from the store', () => {
 
 describe('forcedScore', () => {
   it.each([
-    ['12', 10], ['-3', 0], ['9.2x', 9.2], [' 7.5', 7.5], ['abc', 6.4], ['', 6.4], ['.5', 0.5],
+    ['12', 10],
+    ['-3', 0],
+    ['9.2x', 9.2],
+    [' 7.5', 7.5],
+    ['abc', 6.4],
+    ['', 6.4],
+    ['.5', 0.5],
   ])('puan=%s gives %s for a real 6.4', async (value, expected) => {
     const o = await load({ search: `?puan=${encodeURIComponent(value)}` });
     expect(o.forcedScore(6.4)).toBe(expected);
@@ -115,15 +131,24 @@ describe('formatting', () => {
   });
 
   it.each([
-    [7.45, '7,5'], [0, '0,0'], [9.96, '10,0'], [10, '10,0'], [6.04, '6,0'], [6.05, '6,1'],
+    [7.45, '7,5'],
+    [0, '0,0'],
+    [9.96, '10,0'],
+    [10, '10,0'],
+    [6.04, '6,0'],
+    [6.05, '6,1'],
   ])('score1(%s) = %s', async (v, text) => {
     const o = await load();
     expect(o.score1(v)).toBe(text);
   });
 
   it.each([
-    [20_000, '1 dk'], [0, '1 dk'], [59.4 * 60_000, '59 dk'], [59.6 * 60_000, '1 sa'],
-    [90 * 60_000, '1 sa 30 dk'], [120 * 60_000, '2 sa'],
+    [20_000, '1 dk'],
+    [0, '1 dk'],
+    [59.4 * 60_000, '59 dk'],
+    [59.6 * 60_000, '1 sa'],
+    [90 * 60_000, '1 sa 30 dk'],
+    [120 * 60_000, '2 sa'],
   ])('duration(%s ms) = %s', async (ms, text) => {
     const o = await load();
     expect(o.duration(ms)).toBe(text);
@@ -138,9 +163,17 @@ describe('formatting', () => {
   });
 
   it.each([
-    ['Batı', 'de', 'batıda'], ['Batı', 'e', 'batıya'], ['Kuzey', 'de', 'kuzeyde'], ['Kuzey', 'e', 'kuzeye'],
-    ['Doğu', 'de', 'doğuda'], ['Doğu', 'e', 'doğuya'], ['Batı-güneybatı', 'de', 'batı-güneybatıda'],
-    ['Park', 'de', 'parkta'], ['IŞIK', 'de', 'ışıkta'], ['İzmir', 'e', 'izmire'], ['Brr', 'de', 'brrde'],
+    ['Batı', 'de', 'batıda'],
+    ['Batı', 'e', 'batıya'],
+    ['Kuzey', 'de', 'kuzeyde'],
+    ['Kuzey', 'e', 'kuzeye'],
+    ['Doğu', 'de', 'doğuda'],
+    ['Doğu', 'e', 'doğuya'],
+    ['Batı-güneybatı', 'de', 'batı-güneybatıda'],
+    ['Park', 'de', 'parkta'],
+    ['IŞIK', 'de', 'ışıkta'],
+    ['İzmir', 'e', 'izmire'],
+    ['Brr', 'de', 'brrde'],
     ['Kitap', 'e', 'kitapa'],
   ])('ek(%s, %s) = %s', async (word, kind, text) => {
     const o = await load();
@@ -156,16 +189,26 @@ describe('formatting', () => {
 });
 
 describe('scoreColor and the bus', () => {
-  it.each([[9, '#ff8f6b'], [8.5, '#ff8f6b'], [8.49, '#ffab70'], [7, '#ffab70'], [5.5, '#f6c177'], [4, '#e8d3ad'], [3.99, '#b9b6b0']])(
-    'scoreColor(%s) = %s', async (s, c) => {
-      const o = await load();
-      expect(o.scoreColor(s)).toBe(c);
-    });
+  it.each([
+    [9, '#ff8f6b'],
+    [8.5, '#ff8f6b'],
+    [8.49, '#ffab70'],
+    [7, '#ffab70'],
+    [5.5, '#f6c177'],
+    [4, '#e8d3ad'],
+    [3.99, '#b9b6b0'],
+  ])('scoreColor(%s) = %s', async (s, c) => {
+    const o = await load();
+    expect(o.scoreColor(s)).toBe(c);
+  });
 
   it('emit calls listeners synchronously in order, even one added during delivery', async () => {
     const o = await load();
     const seen: string[] = [];
-    o.on('x', (p) => { seen.push(`a${p}`); o.on('x', () => seen.push('late')); });
+    o.on('x', (p) => {
+      seen.push(`a${p}`);
+      o.on('x', () => seen.push('late'));
+    });
     o.on('x', (p) => seen.push(`b${p}`));
     o.emit('x', 1);
     expect(seen).toEqual(['a1', 'b1']);

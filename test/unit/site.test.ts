@@ -71,7 +71,10 @@ beforeAll(async () => {
   await writeFile(join(pub, 'assets/fonts/a.woff2'), 'x');
   await writeFile(join(dir, 'public-secret/key.txt'), 'secret');
   await writeFile(join(dir, 'outside.txt'), 'secret');
-  const server = createSite({ page: defaultConfig({ TAVRELA_FORECAST: 'https://forecast.example', TAVRELA_SITE: 'https://gun.example' }), root: pub });
+  const server = createSite({
+    page: defaultConfig({ TAVRELA_FORECAST: 'https://forecast.example', TAVRELA_SITE: 'https://gun.example' }),
+    root: pub,
+  });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   port = (server.address() as AddressInfo).port;
   close = () => new Promise((ok) => server.close(() => ok()));
@@ -125,8 +128,14 @@ describe('static files', () => {
   });
 
   it.each([
-    '/../outside.txt', '/..%2foutside.txt', '/%2e%2e/outside.txt', '/assets/../../outside.txt',
-    '/../public-secret/key.txt', '/%2e%2e%2fpublic-secret%2fkey.txt', '/a%00.html', '/%E0%A4%A',
+    '/../outside.txt',
+    '/..%2foutside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/../../outside.txt',
+    '/../public-secret/key.txt',
+    '/%2e%2e%2fpublic-secret%2fkey.txt',
+    '/a%00.html',
+    '/%E0%A4%A',
   ])('refuses %s', async (path) => {
     const r = await get(port, path);
     expect([400, 403, 404]).toContain(r.status);
@@ -167,10 +176,12 @@ describe('compression', () => {
       expect(head.headers['content-length']).toBe(got.headers['content-length']);
       expect(head.headers.etag).toBe(got.headers.etag);
     }
-    expect(decode('br', (await getBytes(port, path, { 'Accept-Encoding': 'br' })).body)).toBe(decode(undefined, (await getBytes(port, path)).body));
+    expect(decode('br', (await getBytes(port, path, { 'Accept-Encoding': 'br' })).body)).toBe(
+      decode(undefined, (await getBytes(port, path)).body),
+    );
   });
 
-  it('takes the build\'s compressed copies while they are current, and never a stale one', async () => {
+  it("takes the build's compressed copies while they are current, and never a stale one", async () => {
     expect(decode('br', (await getBytes(port, '/assets/js/pre.js', { 'Accept-Encoding': 'br' })).body)).toContain('fromBuild = "br"');
     expect(decode('gzip', (await getBytes(port, '/assets/js/pre.js', { 'Accept-Encoding': 'gzip' })).body)).toContain('fromBuild = "gz"');
     const stale = await getBytes(port, '/assets/js/stale.js', { 'Accept-Encoding': 'br' });

@@ -12,7 +12,8 @@ const FIXED = Date.UTC(2026, 11, 19, 12);
 const DAY = 86400;
 /** Local midnight starting 19 December 2026 in Istanbul (UTC+3 all year). */
 const MIDNIGHT = Date.UTC(2026, 11, 18, 21) / 1000;
-const MAIN_HOURLY = 'cloud_cover_low,cloud_cover_mid,cloud_cover_high,relative_humidity_2m,visibility,precipitation_probability,precipitation,temperature_2m';
+const MAIN_HOURLY =
+  'cloud_cover_low,cloud_cover_mid,cloud_cover_high,relative_humidity_2m,visibility,precipitation_probability,precipitation,temperature_2m';
 const GALATA_URL = `/standin/v1/forecast?latitude=41.0256&longitude=28.9742&hourly=${encodeURIComponent(MAIN_HOURLY)}&daily=sunrise%2Csunset&timezone=auto&timeformat=unixtime&forecast_days=8`;
 
 type Running = { base: string; close(): Promise<void> };
@@ -24,7 +25,11 @@ async function start(standin: ReturnType<typeof createStandin> | null): Promise<
   const { port } = server.address() as AddressInfo;
   return {
     base: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); }),
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
   };
 }
 
@@ -56,7 +61,10 @@ function pointsPath(path: string, n: number, days: number): string {
 
 describe('forecast', () => {
   it('answers up to 1600 location days in one request: 100 points × 16 days, a 15 × 15 grid × 7 days', async () => {
-    for (const [n, days] of [[100, 16], [225, 7]] as const) {
+    for (const [n, days] of [
+      [100, 16],
+      [225, 7],
+    ] as const) {
       const r = await get(pointsPath('/standin/v1/forecast', n, days));
       expect(r.status).toBe(200);
       expect(r.body.length).toBe(n);
@@ -107,7 +115,9 @@ describe('forecast', () => {
   it('answers a list of points with a list, in point order, without a zone key in GMT', async () => {
     const lats = [40.8, 40.5, 39.9, 40.9, 40.7, 40.1];
     const lngs = [28.5, 27.4, 25.7, 29.4, 30.5, 32.4];
-    const r = await get(`/standin/v1/forecast?latitude=${lats.join('%2C')}&longitude=${lngs.join('%2C')}&hourly=cloud_cover_low%2Ccloud_cover_mid&timeformat=unixtime&forecast_days=8`);
+    const r = await get(
+      `/standin/v1/forecast?latitude=${lats.join('%2C')}&longitude=${lngs.join('%2C')}&hourly=cloud_cover_low%2Ccloud_cover_mid&timeformat=unixtime&forecast_days=8`,
+    );
     expect(r.status).toBe(200);
     expect(Array.isArray(r.body)).toBe(true);
     expect(r.body.length).toBe(6);
@@ -128,7 +138,11 @@ describe('forecast', () => {
     ['New York in winter', 40.7143, -74.006, 'America/New_York', -18000],
     ['the open Pacific', -10, -150, 'Etc/GMT+10', -36000],
   ])('picks a zone for %s', async (_, lat, lng, zone, offset) => {
-    const f = (await get(`/standin/v1/forecast?latitude=${lat}&longitude=${lng}&hourly=cloud_cover_low&daily=sunset&timezone=auto&timeformat=unixtime&forecast_days=2`)).body;
+    const f = (
+      await get(
+        `/standin/v1/forecast?latitude=${lat}&longitude=${lng}&hourly=cloud_cover_low&daily=sunset&timezone=auto&timeformat=unixtime&forecast_days=2`,
+      )
+    ).body;
     expect(f.timezone).toBe(zone);
     expect(f.utc_offset_seconds).toBe(offset);
     expect(f.hourly.time.length).toBe(48);
@@ -137,16 +151,24 @@ describe('forecast', () => {
   });
 
   it.each([
-    ['a latitude out of range', '/standin/v1/forecast?latitude=999&longitude=10&hourly=cloud_cover_low', /Latitude must be in range of -90 to 90°\. Given: 999\.0\./],
+    [
+      'a latitude out of range',
+      '/standin/v1/forecast?latitude=999&longitude=10&hourly=cloud_cover_low',
+      /Latitude must be in range of -90 to 90°\. Given: 999\.0\./,
+    ],
     ['more than 16 days', '/standin/v1/forecast?latitude=41&longitude=29&hourly=cloud_cover_low&forecast_days=17', /Forecast days/],
     ['an unknown variable', '/standin/v1/forecast?latitude=41&longitude=29&hourly=cloud_cover_lowest', /cloud_cover_lowest/],
     ['lists of different lengths', '/standin/v1/forecast?latitude=41%2C42&longitude=29&hourly=cloud_cover_low', /same number/],
     ['an unknown time zone', '/standin/v1/forecast?latitude=41&longitude=29&hourly=cloud_cover_low&timezone=Mars%2FOlympus', /timezone/i],
-    ['air quality for 8 days', '/standin/v1/air-quality?latitude=41&longitude=29&hourly=aerosol_optical_depth&forecast_days=8', /Forecast days/],
+    [
+      'air quality for 8 days',
+      '/standin/v1/air-quality?latitude=41&longitude=29&hourly=aerosol_optical_depth&forecast_days=8',
+      /Forecast days/,
+    ],
     ['400 points × 16 days', pointsPath('/standin/v1/forecast', 400, 16), /Too many locations and days.*400 locations × 16 days/],
     ['101 points × 16 days', pointsPath('/standin/v1/forecast', 101, 16), /Allowed up to 1600 location days/],
     ['229 points × 7 days of air quality', pointsPath('/standin/v1/air-quality', 229, 7), /229 locations × 7 days/],
-  ])('refuses %s with HTTP 400 in the service\'s error form', async (_, path, reason) => {
+  ])("refuses %s with HTTP 400 in the service's error form", async (_, path, reason) => {
     const r = await get(path);
     expect(r.status).toBe(400);
     expect(r.type).toBe('application/json; charset=utf-8');
@@ -158,7 +180,9 @@ describe('forecast', () => {
 
 describe('air quality', () => {
   it('answers the aerosol request for 5 days', async () => {
-    const r = await get('/standin/v1/air-quality?latitude=41.0256&longitude=28.9742&hourly=aerosol_optical_depth&timeformat=unixtime&forecast_days=5');
+    const r = await get(
+      '/standin/v1/air-quality?latitude=41.0256&longitude=28.9742&hourly=aerosol_optical_depth&timeformat=unixtime&forecast_days=5',
+    );
     expect(r.status).toBe(200);
     expect(r.body.hourly_units.aerosol_optical_depth).toBe('');
     expect(r.body.hourly.time.length).toBe(120);
@@ -228,10 +252,13 @@ describe('tiles and other paths', () => {
   });
 });
 
-describe('with the app\'s data module', () => {
+describe("with the app's data module", () => {
   it('gives Galata a week of sunsets from grey to fiery', async () => {
     (globalThis as { TAVRELA_CONFIG?: unknown }).TAVRELA_CONFIG = {
-      FORECAST: site.base + '/standin', AIR: site.base + '/standin', GEOCODE: site.base + '/standin', REVERSE: site.base + '/standin',
+      FORECAST: site.base + '/standin',
+      AIR: site.base + '/standin',
+      GEOCODE: site.base + '/standin',
+      REVERSE: site.base + '/standin',
     };
     const veri = await import('../../src/veri.js');
     const [raw] = await veri.loadRaw({ name: 'Galata', region: 'İstanbul', lat: 41.0256, lng: 28.9742 }, true);

@@ -7,7 +7,9 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../src/yerel.js', () => ({
-  get isNative() { return bridge.native; },
+  get isNative() {
+    return bridge.native;
+  },
   shareFile: async (blob: Blob, name: string, title = '') => {
     bridge.shared.push({ blob, name, title });
     return bridge.result;
@@ -40,7 +42,13 @@ function makeDay(over: Partial<Day['times']['evening']> = {}): Day {
       sunrise: Date.UTC(2026, 5, 19, 2, 33),
       sunset: SUNSET,
       morning: { blueStart: null, blueEnd: null, goldenStart: null, goldenEnd: null },
-      evening: { goldenStart: GOLDEN, goldenEnd: Date.UTC(2026, 5, 19, 18, 25), blueStart: Date.UTC(2026, 5, 19, 18, 25), blueEnd: BLUE_END, ...over },
+      evening: {
+        goldenStart: GOLDEN,
+        goldenEnd: Date.UTC(2026, 5, 19, 18, 25),
+        blueStart: Date.UTC(2026, 5, 19, 18, 25),
+        blueEnd: BLUE_END,
+        ...over,
+      },
       night: { nauticalDusk: null, astroDusk: null, astroDawn: null, nauticalDawn: null },
     },
     set: ev,
@@ -99,7 +107,12 @@ describe('calendar file', () => {
     const day = makeDay();
     const rise = { at: Date.UTC(2026, 5, 19, 2, 33), azimuth: 57.6, weather: {}, result: { score: 4 } } as unknown as SkyEvent;
     day.rise = rise;
-    day.times.morning = { blueStart: Date.UTC(2026, 5, 19, 2, 1), blueEnd: Date.UTC(2026, 5, 19, 2, 9), goldenStart: Date.UTC(2026, 5, 19, 2, 9), goldenEnd: Date.UTC(2026, 5, 19, 3, 4, 59) };
+    day.times.morning = {
+      blueStart: Date.UTC(2026, 5, 19, 2, 1),
+      blueEnd: Date.UTC(2026, 5, 19, 2, 9),
+      goldenStart: Date.UTC(2026, 5, 19, 2, 9),
+      goldenEnd: Date.UTC(2026, 5, 19, 3, 4, 59),
+    };
     state.data = forecast(day);
     state.mode = 'rise';
     state.place = { name: 'Ev', region: '', lat: 41, lng: 29 };
@@ -176,11 +189,39 @@ describe('calendar file', () => {
 
 describe('nothing to export', () => {
   it.each([
-    ['no forecast yet', () => { state.data = null; }],
-    ['no golden-hour start', () => { state.data = forecast(makeDay({ goldenStart: null })); }],
-    ['no blue-hour end', () => { state.data = forecast(makeDay({ blueEnd: null })); }],
-    ['sunrise mode without a morning window', () => { const d = makeDay(); d.rise = d.set; state.data = forecast(d); state.mode = 'rise'; }],
-    ['no event for the mode', () => { state.mode = 'rise'; }],
+    [
+      'no forecast yet',
+      () => {
+        state.data = null;
+      },
+    ],
+    [
+      'no golden-hour start',
+      () => {
+        state.data = forecast(makeDay({ goldenStart: null }));
+      },
+    ],
+    [
+      'no blue-hour end',
+      () => {
+        state.data = forecast(makeDay({ blueEnd: null }));
+      },
+    ],
+    [
+      'sunrise mode without a morning window',
+      () => {
+        const d = makeDay();
+        d.rise = d.set;
+        state.data = forecast(d);
+        state.mode = 'rise';
+      },
+    ],
+    [
+      'no event for the mode',
+      () => {
+        state.mode = 'rise';
+      },
+    ],
   ])('%s: no file, no link, no message', async (_name, arrange) => {
     const open = vi.fn();
     vi.stubGlobal('open', open);
@@ -208,7 +249,8 @@ describe('Android build', () => {
     expect(path).toBe('https://calendar.google.com/calendar/render');
     expect(query).toBe(
       'action=TEMPLATE&text=Alt%C4%B1n+saat+%C2%B7+7%2C4%2F10&dates=20260619T173000Z%2F20260619T184112Z' +
-      '&details=%C3%87ay%3B+simit%2A&location=Galata%2C+%C4%B0stanbul');
+        '&details=%C3%87ay%3B+simit%2A&location=Galata%2C+%C4%B0stanbul',
+    );
     expect(bridge.shared).toHaveLength(0);
     expect(toast).not.toHaveBeenCalled();
   });

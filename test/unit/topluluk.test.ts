@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const bridge = vi.hoisted(() => ({ native: false }));
-vi.mock('../../src/yerel.js', () => ({ get isNative() { return bridge.native; } }));
+vi.mock('../../src/yerel.js', () => ({
+  get isNative() {
+    return bridge.native;
+  },
+}));
 
 import { state } from '../../src/ortak.js';
 import { cached, load, photoUrl, rate, submit } from '../../src/topluluk.js';
@@ -11,11 +15,14 @@ let calls: Call[] = [];
 
 /** fetch answering with the given status and body text (or failing when `body` is an Error). */
 function answer(status: number, body: string | Error = ''): void {
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
-    calls.push({ url, init });
-    if (body instanceof Error) throw body;
-    return new Response(status === 204 ? null : body, { status });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      calls.push({ url, init });
+      if (body instanceof Error) throw body;
+      return new Response(status === 204 ? null : body, { status });
+    }),
+  );
 }
 
 beforeEach(() => {
@@ -54,9 +61,17 @@ describe('load', () => {
     vi.useFakeTimers();
     try {
       let aborted = false;
-      vi.stubGlobal('fetch', vi.fn((_url: string, init?: RequestInit) => new Promise<Response>(() => {
-        init?.signal?.addEventListener('abort', () => { aborted = true; });
-      })));
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_url: string, init?: RequestInit) =>
+            new Promise<Response>(() => {
+              init?.signal?.addEventListener('abort', () => {
+                aborted = true;
+              });
+            }),
+        ),
+      );
       const p = load();
       await vi.advanceTimersByTimeAsync(14_999);
       expect(aborted).toBe(false);
@@ -72,17 +87,26 @@ describe('load', () => {
 
   it('bounds every field of the answer: wrong types and odd texts never reach the screens', async () => {
     const long = 'x'.repeat(10_000);
-    answer(200, JSON.stringify({
-      enabled: true,
-      photos: [
-        { id: 'a1', place: { toString: 'x' }, date: 42, caption: ['c'], rating: 'beş' },
-        { id: 'a2', place: long, date: long, caption: long, rating: 4.6 },
-        { id: 'a3', place: 'Moda\u202E\r\nX', rating: 99 },
-        { id: {}, place: 'id bir kayıt' }, { id: '', place: 'boş' }, { id: 'a\u0000b' }, { id: 'y'.repeat(200) },
-        null, 42, 'foto', [],
-      ],
-      today: { count: '3', avg: 4 },
-    }));
+    answer(
+      200,
+      JSON.stringify({
+        enabled: true,
+        photos: [
+          { id: 'a1', place: { toString: 'x' }, date: 42, caption: ['c'], rating: 'beş' },
+          { id: 'a2', place: long, date: long, caption: long, rating: 4.6 },
+          { id: 'a3', place: 'Moda\u202E\r\nX', rating: 99 },
+          { id: {}, place: 'id bir kayıt' },
+          { id: '', place: 'boş' },
+          { id: 'a\u0000b' },
+          { id: 'y'.repeat(200) },
+          null,
+          42,
+          'foto',
+          [],
+        ],
+        today: { count: '3', avg: 4 },
+      }),
+    );
     const info = await load();
     expect(info.enabled).toBe(true);
     expect(info.today).toBeUndefined();
@@ -98,7 +122,11 @@ describe('load', () => {
     ['an average out of range', { enabled: true, today: { count: 2, avg: 1e300 } }, { enabled: true }],
     ['a count that is not whole', { enabled: true, today: { count: 1.5, avg: 3 } }, { enabled: true }],
     ['enabled as a text', { enabled: 'true', photos: [{ id: '1', place: 'Moda' }] }, { enabled: false }],
-    ['a good evening', { enabled: true, photos: [], today: { count: 2, avg: 3.5 } }, { enabled: true, photos: [], today: { count: 2, avg: 3.5 } }],
+    [
+      'a good evening',
+      { enabled: true, photos: [], today: { count: 2, avg: 3.5 } },
+      { enabled: true, photos: [], today: { count: 2, avg: 3.5 } },
+    ],
   ])('%s', async (_name, body, expected) => {
     answer(200, JSON.stringify(body));
     expect(await load()).toEqual(expected);

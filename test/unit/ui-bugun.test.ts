@@ -55,7 +55,7 @@ describe('countdownText', () => {
     expect(countdownText(undefined)).toBe('');
   });
 
-  it('counts down to each evening phase of today, then names tomorrow\'s golden hour', () => {
+  it("counts down to each evening phase of today, then names tomorrow's golden hour", () => {
     const [today, tomorrow] = use(makeDays(8));
     const { goldenStart: g, blueEnd: b } = today!.times.evening;
     const s = today!.times.sunset!;
@@ -140,7 +140,16 @@ describe('skyParams', () => {
     days[1]!.set = base;
     state.dayIndex = 1;
     const p = skyParams();
-    expect(p).toMatchObject({ sunDeg: 1.2, low: 1, mid: 0.2, high: 0, block: 1, mode: 'set', skyline: 'istanbul', seed: Math.round(at / DAY) });
+    expect(p).toMatchObject({
+      sunDeg: 1.2,
+      low: 1,
+      mid: 0.2,
+      high: 0,
+      block: 1,
+      mode: 'set',
+      skyline: 'istanbul',
+      seed: Math.round(at / DAY),
+    });
     expect(p.vivid).toBeCloseTo(0.5, 9);
     expect(p.haze).toBeCloseTo(0.2 * 2.2 + 0.15, 9);
     expect(p.rain).toBeCloseTo(0.675, 9);
@@ -173,7 +182,7 @@ describe('skyParams', () => {
     expect(skyParams().haze).toBeCloseTo(0.22, 9);
   });
 
-  it('follows the live sun around today\'s evening window, not below −9, and goes to −14 after dark', () => {
+  it("follows the live sun around today's evening window, not below −9, and goes to −14 after dark", () => {
     const days = use(makeDays(2));
     const { goldenStart: a, blueEnd: b } = days[0]!.times.evening;
     const live = (t: number) => Math.max(-9, sunPosition(t, GALATA.lat, GALATA.lng).altitude);

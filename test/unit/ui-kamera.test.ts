@@ -1,12 +1,24 @@
 // The camera screen's geometry: sensor matrix, smoothing, world directions, focal length and projection.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  correctionFor, focal, onOrientation, orthonormalize, project, rotation, storedCorrection, tracker, world,
+  correctionFor,
+  focal,
+  onOrientation,
+  orthonormalize,
+  project,
+  rotation,
+  storedCorrection,
+  tracker,
+  world,
   type Mat,
 } from '../../src/ui-kamera.js';
 import { state } from '../../src/ortak.js';
 
-const IDENTITY: Mat = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
+const IDENTITY: Mat = [
+  [1, 0, 0],
+  [0, 1, 0],
+  [0, 0, 1],
+];
 
 function expectMat(m: Mat | null, want: Mat, digits = 9): void {
   expect(m).not.toBeNull();
@@ -17,10 +29,23 @@ function expectMat(m: Mat | null, want: Mat, digits = 9): void {
 const upright = (heading: number) => ({ type: 'deviceorientationabsolute', alpha: 360 - heading, beta: 90, gamma: 0 });
 
 beforeEach(() => {
-  Object.assign(tracker, { matrix: null, last: 0, absolute: false, width: 390, height: 844, videoWidth: 0, videoHeight: 0, angle: 0, offset: 0, absoluteOffered: true });
+  Object.assign(tracker, {
+    matrix: null,
+    last: 0,
+    absolute: false,
+    width: 390,
+    height: 844,
+    videoWidth: 0,
+    videoHeight: 0,
+    angle: 0,
+    offset: 0,
+    absoluteOffered: true,
+  });
   state.settings = { fov: 66, name: '' };
 });
-afterEach(() => { tracker.absoluteOffered = null; });
+afterEach(() => {
+  tracker.absoluteOffered = null;
+});
 
 describe('rotation and orthonormalize', () => {
   it('gives the identity for a phone lying flat, screen up, top to the north', () => {
@@ -29,7 +54,11 @@ describe('rotation and orthonormalize', () => {
 
   it('is the W3C matrix: beta 90 turns the device y axis up and the rear camera north', () => {
     const m = rotation(0, 90, 0);
-    expectMat(m, [[1, 0, 0], [0, 0, -1], [0, 1, 0]]);
+    expectMat(m, [
+      [1, 0, 0],
+      [0, 0, -1],
+      [0, 1, 0],
+    ]);
     // alpha turns counter-clockwise seen from above: 90 sends the top of a flat phone to the west
     const a = rotation(90, 0, 0);
     expect([a[0][1], a[1][1]]).toEqual([expect.closeTo(-1, 9), expect.closeTo(0, 9)]);
@@ -48,7 +77,11 @@ describe('rotation and orthonormalize', () => {
     const y = [skew[0][1], skew[1][1], skew[2][1]];
     const n = Math.hypot(...y);
     expect([o[0][1], o[1][1], o[2][1]].map((v) => +v.toFixed(9))).toEqual(y.map((v) => +(v / n).toFixed(9)));
-    const z = orthonormalize([[1, 0, 0], [0, 1, 0], [0, 0, 0]]);
+    const z = orthonormalize([
+      [1, 0, 0],
+      [0, 1, 0],
+      [0, 0, 0],
+    ]);
     expect(z.every((row) => row.every(Number.isFinite))).toBe(true);
     expect([z[0][2], z[1][2], z[2][2]]).toEqual([0, 0, 0]);
   });
@@ -130,7 +163,7 @@ describe('world, focal and project', () => {
 
   it('has a focal length of about 1155 px for 1920×1080 shown on 390×844 with 66°', () => {
     Object.assign(tracker, { videoWidth: 1920, videoHeight: 1080 });
-    expect(focal()).toBeCloseTo((960 / Math.tan(33 * Math.PI / 180)) * (844 / 1080), 6);
+    expect(focal()).toBeCloseTo((960 / Math.tan((33 * Math.PI) / 180)) * (844 / 1080), 6);
     expect(Math.round(focal())).toBe(1155);
     state.settings = { name: '' }; // unset: the 66° default
     expect(Math.round(focal())).toBe(1155);
@@ -139,7 +172,7 @@ describe('world, focal and project', () => {
     // before the stream reports its size, the overlay's own
     Object.assign(tracker, { videoWidth: 0, videoHeight: 0 });
     state.settings = { fov: 66 };
-    expect(focal()).toBeCloseTo(422 / Math.tan(33 * Math.PI / 180), 6);
+    expect(focal()).toBeCloseTo(422 / Math.tan((33 * Math.PI) / 180), 6);
   });
 
   it('turns the device pair by the screen angle: 90 puts a point right of the axis below the centre', () => {

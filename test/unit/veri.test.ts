@@ -6,7 +6,11 @@ import type { Place } from '../../src/ortak.js';
 
 // The services live under the site's own stand-in path, as in the demo.
 (globalThis as { TAVRELA_CONFIG?: unknown }).TAVRELA_CONFIG = {
-  FORECAST: '/standin', AIR: '/standin', GEOCODE: '/standin', REVERSE: '/standin', TILES: '/standin',
+  FORECAST: '/standin',
+  AIR: '/standin',
+  GEOCODE: '/standin',
+  REVERSE: '/standin',
+  TILES: '/standin',
 };
 const veri = await import('../../src/veri.js');
 type Hourly = import('../../src/veri.js').Hourly;
@@ -24,11 +28,17 @@ function memoryStorage(): Storage & { data: Map<string, string> } {
   const data = new Map<string, string>();
   return {
     data,
-    get length() { return data.size; },
+    get length() {
+      return data.size;
+    },
     key: (i: number) => [...data.keys()][i] ?? null,
     getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => { data.set(k, String(v)); },
-    removeItem: (k: string) => { data.delete(k); },
+    setItem: (k: string, v: string) => {
+      data.set(k, String(v));
+    },
+    removeItem: (k: string) => {
+      data.delete(k);
+    },
     clear: () => data.clear(),
   };
 }
@@ -38,13 +48,16 @@ const calls: string[] = [];
 
 function network(route: Route) {
   calls.length = 0;
-  vi.stubGlobal('fetch', vi.fn((url: string) => {
-    calls.push(url);
-    const r = route(url);
-    if (r === 'hang') return new Promise<Response>(() => {});
-    if (r === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
-    return Promise.resolve(r);
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string) => {
+      calls.push(url);
+      const r = route(url);
+      if (r === 'hang') return new Promise<Response>(() => {});
+      if (r === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve(r);
+    }),
+  );
 }
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
@@ -73,11 +86,19 @@ const MIDNIGHT = Date.UTC(2026, 11, 18, 21) / 1000;
 
 function mainAnswer(start = MIDNIGHT, days = 8) {
   return {
-    latitude: 41.037498, longitude: 28.9625, utc_offset_seconds: 10800, timezone: 'Europe/Istanbul',
+    latitude: 41.037498,
+    longitude: 28.9625,
+    utc_offset_seconds: 10800,
+    timezone: 'Europe/Istanbul',
     hourly: hourly(start, 24 * days, {
-      cloud_cover_low: () => 10, cloud_cover_mid: () => 30, cloud_cover_high: () => 40,
-      relative_humidity_2m: () => 70, visibility: () => 25000, precipitation_probability: () => 10,
-      precipitation: () => 0, temperature_2m: () => 9,
+      cloud_cover_low: () => 10,
+      cloud_cover_mid: () => 30,
+      cloud_cover_high: () => 40,
+      relative_humidity_2m: () => 70,
+      visibility: () => 25000,
+      precipitation_probability: () => 10,
+      precipitation: () => 0,
+      temperature_2m: () => 9,
     }),
     daily: { time: Array.from({ length: days }, (_, d) => start + d * 24 * H), sunrise: [], sunset: [] },
   };
@@ -92,9 +113,12 @@ function serviceRoute(opts: { air?: 'fail' | unknown; horizon?: 'fail' | unknown
     if (url.startsWith('/standin/v1/forecast') && url.includes('%2C')) {
       if (url.includes('hourly=cloud_cover_low%2Ccloud_cover_mid&')) {
         if (opts.horizon === 'fail') return 'fail';
-        return json(opts.horizon ?? Array.from({ length: 6 }, (_, p) => ({
-          hourly: hourly(MIDNIGHT, 192, { cloud_cover_low: () => 10 * p, cloud_cover_mid: () => 5 * p }),
-        })));
+        return json(
+          opts.horizon ??
+            Array.from({ length: 6 }, (_, p) => ({
+              hourly: hourly(MIDNIGHT, 192, { cloud_cover_low: () => 10 * p, cloud_cover_mid: () => 5 * p }),
+            })),
+        );
       }
       return json('main' in opts ? opts.main : mainAnswer());
     }
@@ -109,7 +133,14 @@ describe('getJSON', () => {
     vi.useFakeTimers();
     network(() => 'hang');
     let outcome: unknown = 'pending';
-    veri.loadRaw(GALATA, true).then(() => { outcome = 'ok'; }, (e) => { outcome = e; });
+    veri.loadRaw(GALATA, true).then(
+      () => {
+        outcome = 'ok';
+      },
+      (e) => {
+        outcome = e;
+      },
+    );
     await vi.advanceTimersByTimeAsync(39_399);
     expect(outcome).toBe('pending');
     expect(calls.length).toBe(3);
@@ -151,11 +182,16 @@ describe('getJSON', () => {
       const seen = { pulled: 0, cancelled: false };
       const body = new ReadableStream<Uint8Array>({
         pull(c) {
-          if (seen.pulled === chunks) { c.close(); return; }
+          if (seen.pulled === chunks) {
+            c.close();
+            return;
+          }
           seen.pulled++;
           c.enqueue(new Uint8Array(size).fill(0x20));
         },
-        cancel() { seen.cancelled = true; },
+        cancel() {
+          seen.cancelled = true;
+        },
       });
       return { body, seen };
     }
@@ -178,7 +214,11 @@ describe('getJSON', () => {
     it('reads a body within the limit whole, a letter split across chunks included', async () => {
       const bytes = new TextEncoder().encode('{"ad":"Şile"}');
       const body = new ReadableStream<Uint8Array>({
-        start(c) { c.enqueue(bytes.slice(0, 8)); c.enqueue(bytes.slice(8)); c.close(); }, // "Ş" is split
+        start(c) {
+          c.enqueue(bytes.slice(0, 8));
+          c.enqueue(bytes.slice(8));
+          c.close();
+        }, // "Ş" is split
       });
       expect(await veri.readText(new Response(body), bytes.length)).toBe('{"ad":"Şile"}');
     });
@@ -190,9 +230,15 @@ describe('getJSON', () => {
   });
 
   it('reads a fetch that gives only ok and json()', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, json: async () => ({ a: 1 }) })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ ok: true, json: async () => ({ a: 1 }) })),
+    );
     await expect(veri.getJSON('/x', 1000, 0)).resolves.toEqual({ a: 1 });
-    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: false, json: async () => ({ a: 1 }) })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ ok: false, json: async () => ({ a: 1 }) })),
+    );
     await expect(veri.getJSON('/x', 1000, 0)).rejects.toThrow(/^HTTP/);
   });
 });
@@ -218,7 +264,7 @@ describe('sample and sumBetween', () => {
   });
 
   it('gives nothing for an empty or garbage record', () => {
-    expect(veri.sample({ time: [] , a: [] }, 'a', 0)).toBeNull();
+    expect(veri.sample({ time: [], a: [] }, 'a', 0)).toBeNull();
     expect(veri.sample(null, 'a', 0)).toBeNull();
     expect(veri.sample({ time: [0, 3600], a: ['x', {}] } as unknown as Hourly, 'a', 900)).toBeNull();
   });
@@ -257,7 +303,14 @@ describe('forecast cache', () => {
   it('keeps at most four other places beside the one written, dropping the first in store order', () => {
     store.setItem('tv.place', '{}');
     for (let i = 0; i < 6; i++) veri.writeCache({ name: `P${i}`, region: '', lat: i, lng: i }, record(GALATA, i));
-    expect([...store.data.keys()]).toEqual(['tv.place', 'tv.cache.1.00,1.00', 'tv.cache.2.00,2.00', 'tv.cache.3.00,3.00', 'tv.cache.4.00,4.00', 'tv.cache.5.00,5.00']);
+    expect([...store.data.keys()]).toEqual([
+      'tv.place',
+      'tv.cache.1.00,1.00',
+      'tv.cache.2.00,2.00',
+      'tv.cache.3.00,3.00',
+      'tv.cache.4.00,4.00',
+      'tv.cache.5.00,5.00',
+    ]);
   });
 
   it('reads nothing from garbage and ignores a failing store', () => {
@@ -266,8 +319,12 @@ describe('forecast cache', () => {
     store.setItem('tv.cache.41.03,28.97', '{"fetchedAt":"soon","main":null}');
     expect(veri.readCache(GALATA)).toBeNull();
     const broken = memoryStorage();
-    broken.setItem = () => { throw new Error('QuotaExceededError'); };
-    broken.getItem = () => { throw new Error('SecurityError'); };
+    broken.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    broken.getItem = () => {
+      throw new Error('SecurityError');
+    };
     vi.stubGlobal('localStorage', broken);
     expect(() => veri.writeCache(GALATA, record(GALATA, 1))).not.toThrow();
     expect(veri.readCache(GALATA)).toBeNull();
@@ -294,14 +351,20 @@ describe('loadRaw', () => {
     network(serviceRoute());
     const [raw, cached] = await veri.loadRaw(GALATA, true);
     expect(cached).toBe(false);
-    expect(calls[0]).toBe('/standin/v1/forecast?latitude=41.0256&longitude=28.9742&hourly=cloud_cover_low%2Ccloud_cover_mid%2Ccloud_cover_high%2Crelative_humidity_2m%2Cvisibility%2Cprecipitation_probability%2Cprecipitation%2Ctemperature_2m&daily=sunrise%2Csunset&timezone=auto&timeformat=unixtime&forecast_days=8');
+    expect(calls[0]).toBe(
+      '/standin/v1/forecast?latitude=41.0256&longitude=28.9742&hourly=cloud_cover_low%2Ccloud_cover_mid%2Ccloud_cover_high%2Crelative_humidity_2m%2Cvisibility%2Cprecipitation_probability%2Cprecipitation%2Ctemperature_2m&daily=sunrise%2Csunset&timezone=auto&timeformat=unixtime&forecast_days=8',
+    );
     const noon = (MIDNIGHT + 12 * H) * 1000;
     const t = sunTimes(noon, GALATA.lat, GALATA.lng);
     const dirs = [sunPosition(t.sunset!, GALATA.lat, GALATA.lng).azimuth, sunPosition(t.sunrise!, GALATA.lat, GALATA.lng).azimuth];
     const pts = dirs.flatMap((az) => [50, 150, 300].map((km) => destination(GALATA.lat, GALATA.lng, az, km)));
     const list = (k: 'lat' | 'lng') => pts.map((p) => p[k].toFixed(3)).join('%2C');
-    expect(calls).toContain(`/standin/v1/forecast?latitude=${list('lat')}&longitude=${list('lng')}&hourly=cloud_cover_low%2Ccloud_cover_mid&timeformat=unixtime&forecast_days=8`);
-    expect(calls).toContain('/standin/v1/air-quality?latitude=41.0256&longitude=28.9742&hourly=aerosol_optical_depth&timeformat=unixtime&forecast_days=5');
+    expect(calls).toContain(
+      `/standin/v1/forecast?latitude=${list('lat')}&longitude=${list('lng')}&hourly=cloud_cover_low%2Ccloud_cover_mid&timeformat=unixtime&forecast_days=8`,
+    );
+    expect(calls).toContain(
+      '/standin/v1/air-quality?latitude=41.0256&longitude=28.9742&hourly=aerosol_optical_depth&timeformat=unixtime&forecast_days=5',
+    );
     // December: the sunset side lies south-west, the sunrise side south-east.
     expect(dirs[0]).toBeGreaterThan(235);
     expect(dirs[0]).toBeLessThan(242);
@@ -329,7 +392,14 @@ describe('loadRaw', () => {
     const q = new URL(horizon, 'http://x').searchParams;
     const lats = q.get('latitude')!.split(',').map(Number);
     const lngs = q.get('longitude')!.split(',').map(Number);
-    const want = [[270, 50], [270, 150], [270, 300], [90, 50], [90, 150], [90, 300]];
+    const want = [
+      [270, 50],
+      [270, 150],
+      [270, 300],
+      [90, 50],
+      [90, 150],
+      [90, 300],
+    ];
     want.forEach(([az = NaN, km = NaN], i) => {
       const p = { lat: lats[i] ?? NaN, lng: lngs[i] ?? NaN };
       expect(Math.abs(bearing(north, p) - az)).toBeLessThan(0.05);
@@ -437,8 +507,17 @@ describe('buildDays', () => {
     for (const d of f.days) {
       for (const e of [d.set!, d.rise!]) {
         expect(e.weather).toEqual({
-          low: 0, mid: 0, high: 0, humidity: null, visibility: null, rainProb: null, rain: null, rainBefore: 0,
-          horizonLow: [0, 0, 0], horizonMid: [0, 0, 0], aod: null,
+          low: 0,
+          mid: 0,
+          high: 0,
+          humidity: null,
+          visibility: null,
+          rainProb: null,
+          rain: null,
+          rainBefore: 0,
+          horizonLow: [0, 0, 0],
+          horizonMid: [0, 0, 0],
+          aod: null,
         });
         // No cloud at all, the score's defaults for the rest.
         expect(e.result.score).toBe(4.6);
@@ -450,7 +529,9 @@ describe('buildDays', () => {
     const main = mainAnswer();
     // The amount of each hour is its index from local midnight (mm).
     main.hourly.precipitation = main.hourly.time.map((_, k) => k % 24);
-    const horizon: (Hourly | null)[] = Array.from({ length: 6 }, (_, p) => hourly(MIDNIGHT, 192, { cloud_cover_low: () => 10 * p + 1, cloud_cover_mid: () => p }));
+    const horizon: (Hourly | null)[] = Array.from({ length: 6 }, (_, p) =>
+      hourly(MIDNIGHT, 192, { cloud_cover_low: () => 10 * p + 1, cloud_cover_mid: () => p }),
+    );
     const air = hourly(MIDNIGHT, 120, { aerosol_optical_depth: () => 0.3 });
     const f = veri.buildDays(rawOf(main, GALATA, { horizon, air }));
     const d0 = f.days[0];
@@ -507,8 +588,25 @@ describe('buildDays', () => {
 
 // ---- place search ------------------------------------------------------------------------------------
 
-const village = (name: string, lat: number, lng: number, admin1: string, population?: number, feature_code = 'PPL', country_code = 'TR', country = 'Türkiye') =>
-  ({ name, latitude: lat, longitude: lng, feature_code, country_code, country, admin1, ...(population === undefined ? {} : { population }) });
+const village = (
+  name: string,
+  lat: number,
+  lng: number,
+  admin1: string,
+  population?: number,
+  feature_code = 'PPL',
+  country_code = 'TR',
+  country = 'Türkiye',
+) => ({
+  name,
+  latitude: lat,
+  longitude: lng,
+  feature_code,
+  country_code,
+  country,
+  admin1,
+  ...(population === undefined ? {} : { population }),
+});
 
 describe('searchPlaces', () => {
   it('gives nothing for a single letter, without asking', async () => {
@@ -520,16 +618,18 @@ describe('searchPlaces', () => {
   });
 
   it('"kadi": Istanbul\'s Kadıköy first, the same place from the service dropped, villages after it by population', async () => {
-    network(() => json({
-      results: [
-        village('Kadıköy', 41.48333, 26.63333, 'Edirne'),
-        village('Kadıköy', 40.61667, 26.85, 'Çanakkale', 600),
-        village('Kadıköy', 40.98333, 29.03333, 'İstanbul', 482713, 'PPLA2'),
-        village('Kadıköy', 40.72194, 29.32306, 'Kocaeli', 1200),
-        village('Kadıköy', 41.03, 29.06, 'İstanbul', 5000),
-        village('Kadıköy', 40.99, 29.0785, 'İstanbul', 10),
-      ],
-    }));
+    network(() =>
+      json({
+        results: [
+          village('Kadıköy', 41.48333, 26.63333, 'Edirne'),
+          village('Kadıköy', 40.61667, 26.85, 'Çanakkale', 600),
+          village('Kadıköy', 40.98333, 29.03333, 'İstanbul', 482713, 'PPLA2'),
+          village('Kadıköy', 40.72194, 29.32306, 'Kocaeli', 1200),
+          village('Kadıköy', 41.03, 29.06, 'İstanbul', 5000),
+          village('Kadıköy', 40.99, 29.0785, 'İstanbul', 10),
+        ],
+      }),
+    );
     const got = await veri.searchPlaces('kadi');
     expect(calls).toEqual(['/standin/v1/search?name=kadi&count=20&language=tr&format=json']);
     expect(got).toEqual([
@@ -559,20 +659,29 @@ describe('searchPlaces', () => {
   });
 
   it('ranks capitals first and names a foreign region "{admin1}, {country}"', async () => {
-    network(() => json({
-      results: [
-        village('Paris', 33.66094, -95.55551, 'Texas', 24171, 'PPLA2', 'US', 'Amerika Birleşik Devletleri'),
-        village('Paris', 48.85341, 2.3488, 'Île-de-France', 2138551, 'PPLC', 'FR', 'Fransa'),
-        village('Paris', 38.2, -84.25, 'Kentucky', 9846, 'PPLA2', 'US', 'Amerika Birleşik Devletleri'),
-      ],
-    }));
+    network(() =>
+      json({
+        results: [
+          village('Paris', 33.66094, -95.55551, 'Texas', 24171, 'PPLA2', 'US', 'Amerika Birleşik Devletleri'),
+          village('Paris', 48.85341, 2.3488, 'Île-de-France', 2138551, 'PPLC', 'FR', 'Fransa'),
+          village('Paris', 38.2, -84.25, 'Kentucky', 9846, 'PPLA2', 'US', 'Amerika Birleşik Devletleri'),
+        ],
+      }),
+    );
     const got = await veri.searchPlaces('Paris');
-    expect(got.map((p) => p.region)).toEqual(['Île-de-France, Fransa', 'Texas, Amerika Birleşik Devletleri', 'Kentucky, Amerika Birleşik Devletleri']);
+    expect(got.map((p) => p.region)).toEqual([
+      'Île-de-France, Fransa',
+      'Texas, Amerika Birleşik Devletleri',
+      'Kentucky, Amerika Birleşik Devletleri',
+    ]);
   });
 
   it('reads recorded answers: Berlin as capital, entries with missing fields', async () => {
     network(() => json(fixture('open-meteo-geocoding-open-meteo-rs-berlin.json')));
-    expect((await veri.searchPlaces('Berlin')).map((p) => p.region)).toEqual(['Land Berlin, Deutschland', 'Schleswig-Holstein, Deutschland']);
+    expect((await veri.searchPlaces('Berlin')).map((p) => p.region)).toEqual([
+      'Land Berlin, Deutschland',
+      'Schleswig-Holstein, Deutschland',
+    ]);
     network(() => json(fixture('open-meteo-geocoding-python-open-meteo-missing-fields.json')));
     expect(await veri.searchPlaces('Atl')).toEqual([
       { name: 'Antarctica', region: '', lat: -78.15856, lng: 16.40626 },
@@ -599,14 +708,50 @@ describe('searchPlaces', () => {
 
 // ---- naming ------------------------------------------------------------------------------------------
 
-const admin = (...levels: [string, number][]) => ({ administrative: levels.map(([name, adminLevel], i) => ({ name, adminLevel, order: i + 1 })) });
+const admin = (...levels: [string, number][]) => ({
+  administrative: levels.map(([name, adminLevel], i) => ({ name, adminLevel, order: i + 1 })),
+});
 
 describe('placeName', () => {
   it.each([
-    ['a district of Istanbul', { city: 'İstanbul', principalSubdivision: 'İstanbul', locality: 'Kemankeş', countryName: 'Türkiye', localityInfo: admin(['Türkiye', 2], ['İstanbul', 4], ['Beyoğlu', 6]) }, { name: 'Beyoğlu', region: 'İstanbul' }],
-    ['a district named like its city: the locality', { city: 'Ankara', principalSubdivision: 'Ankara', locality: 'Kızılay', countryName: 'Türkiye', localityInfo: admin(['Türkiye', 2], ['Ankara', 4], ['Ankara', 6], ['Çankaya', 8]) }, { name: 'Kızılay', region: 'Ankara' }],
-    ['the first level 6 or 7 of repeated levels', { city: '', principalSubdivision: 'Attika', locality: 'Plaka', countryName: 'Yunanistan', localityInfo: admin(['Yunanistan', 2], ['Atina', 7], ['Merkez', 6]) }, { name: 'Atina', region: 'Attika' }],
-    ['no city: the country as region', { city: '', principalSubdivision: '', locality: 'Deniz', countryName: 'Türkiye', localityInfo: admin() }, { name: 'Deniz', region: 'Türkiye' }],
+    [
+      'a district of Istanbul',
+      {
+        city: 'İstanbul',
+        principalSubdivision: 'İstanbul',
+        locality: 'Kemankeş',
+        countryName: 'Türkiye',
+        localityInfo: admin(['Türkiye', 2], ['İstanbul', 4], ['Beyoğlu', 6]),
+      },
+      { name: 'Beyoğlu', region: 'İstanbul' },
+    ],
+    [
+      'a district named like its city: the locality',
+      {
+        city: 'Ankara',
+        principalSubdivision: 'Ankara',
+        locality: 'Kızılay',
+        countryName: 'Türkiye',
+        localityInfo: admin(['Türkiye', 2], ['Ankara', 4], ['Ankara', 6], ['Çankaya', 8]),
+      },
+      { name: 'Kızılay', region: 'Ankara' },
+    ],
+    [
+      'the first level 6 or 7 of repeated levels',
+      {
+        city: '',
+        principalSubdivision: 'Attika',
+        locality: 'Plaka',
+        countryName: 'Yunanistan',
+        localityInfo: admin(['Yunanistan', 2], ['Atina', 7], ['Merkez', 6]),
+      },
+      { name: 'Atina', region: 'Attika' },
+    ],
+    [
+      'no city: the country as region',
+      { city: '', principalSubdivision: '', locality: 'Deniz', countryName: 'Türkiye', localityInfo: admin() },
+      { name: 'Deniz', region: 'Türkiye' },
+    ],
     ['an empty answer', {}, { name: 'Konumun', region: '' }],
     ['garbage fields', { city: 7, locality: null, localityInfo: { administrative: 'x' } }, { name: 'Konumun', region: '' }],
   ])('%s', async (_, answer, want) => {
@@ -644,7 +789,9 @@ describe('regional grid', () => {
     const grid = await veri.loadGrid(GALATA);
     const lat = ROWS.flatMap((r) => COLS.map(() => r)).join('%2C');
     const lng = ROWS.flatMap(() => COLS).join('%2C');
-    expect(calls).toEqual([`/standin/v1/forecast?latitude=${lat}&longitude=${lng}&hourly=cloud_cover_low%2Ccloud_cover_mid%2Ccloud_cover_high%2Cprecipitation_probability%2Cvisibility%2Crelative_humidity_2m&timeformat=unixtime&forecast_days=7`]);
+    expect(calls).toEqual([
+      `/standin/v1/forecast?latitude=${lat}&longitude=${lng}&hourly=cloud_cover_low%2Ccloud_cover_mid%2Ccloud_cover_high%2Cprecipitation_probability%2Cvisibility%2Crelative_humidity_2m&timeformat=unixtime&forecast_days=7`,
+    ]);
     expect(grid.n).toBe(7);
     expect(grid.lats[0]).toBeCloseTo(40.1256, 9);
     expect(grid.lats[6]).toBeCloseTo(41.9256, 9);
@@ -675,7 +822,9 @@ describe('regional grid', () => {
   });
 
   const small = {
-    n: 3, lats: [40, 41, 42], lngs: [28, 29, 30],
+    n: 3,
+    lats: [40, 41, 42],
+    lngs: [28, 29, 30],
     points: Array.from({ length: 9 }, (_, k) => ({ time: [0, 3600], v: [10 * Math.floor(k / 3) + (k % 3), 100] })),
   };
   it.each([
@@ -691,9 +840,25 @@ describe('regional grid', () => {
 
   it('gridScores: a uniform sky scores as the sky score says, a point without sunset scores 0', () => {
     const noon = Date.UTC(2026, 11, 19, 10);
-    const lats = [40.1, 41, 41.9], lngs = [27.8, 29, 30.2];
-    const clear = { n: 3, lats, lngs, points: uniformGrid(lats, lngs, { cloud_cover_high: 0, cloud_cover_low: 0, cloud_cover_mid: 0, visibility: 30000, relative_humidity_2m: 60, precipitation_probability: 0 }).answer.map((a) => a.hourly) };
-    const fiery = { ...clear, points: uniformGrid(lats, lngs, { cloud_cover_high: 55, visibility: 30000, relative_humidity_2m: 60 }).answer.map((a) => a.hourly) };
+    const lats = [40.1, 41, 41.9],
+      lngs = [27.8, 29, 30.2];
+    const clear = {
+      n: 3,
+      lats,
+      lngs,
+      points: uniformGrid(lats, lngs, {
+        cloud_cover_high: 0,
+        cloud_cover_low: 0,
+        cloud_cover_mid: 0,
+        visibility: 30000,
+        relative_humidity_2m: 60,
+        precipitation_probability: 0,
+      }).answer.map((a) => a.hourly),
+    };
+    const fiery = {
+      ...clear,
+      points: uniformGrid(lats, lngs, { cloud_cover_high: 55, visibility: 30000, relative_humidity_2m: 60 }).answer.map((a) => a.hourly),
+    };
     const scores = veri.gridScores(clear, noon);
     expect(scores.length).toBe(9);
     expect(scores.map((s) => [s.lat, s.lng])).toEqual(lats.flatMap((a) => lngs.map((b) => [a, b])));
@@ -706,9 +871,19 @@ describe('regional grid', () => {
 
   it('gridScores looks for the horizon inside the grid towards the sun', () => {
     // Low cloud only in the western columns: a sunset point in the east sees a blocked horizon.
-    const lats = [40, 41, 42], lngs = [28.8, 29.4, 30];
+    const lats = [40, 41, 42],
+      lngs = [28.8, 29.4, 30];
     const start = Date.UTC(2026, 11, 18) / 1000;
-    const points = lats.flatMap(() => lngs.map((_, j) => hourly(start, 72, { cloud_cover_low: () => (j === 0 ? 100 : 0), cloud_cover_high: () => 55, visibility: () => 30000, relative_humidity_2m: () => 60 })));
+    const points = lats.flatMap(() =>
+      lngs.map((_, j) =>
+        hourly(start, 72, {
+          cloud_cover_low: () => (j === 0 ? 100 : 0),
+          cloud_cover_high: () => 55,
+          visibility: () => 30000,
+          relative_humidity_2m: () => 60,
+        }),
+      ),
+    );
     const grid = { n: 3, lats, lngs, points };
     const noon = Date.UTC(2026, 11, 19, 10);
     const east = veri.gridScores(grid, noon).find((s) => s.lat === 41 && s.lng === 30)!;
@@ -725,7 +900,10 @@ describe('records that cannot be drawn', () => {
   const KEY = 'tv.cache.41.03,28.97';
   const days = (f: (d: number) => unknown) => Array.from({ length: 8 }, (_, d) => f(d));
   const withDaily = (time: unknown) => ({ ...mainAnswer(), daily: { time, sunrise: [], sunset: [] } });
-  const withHourly = (patch: Record<string, unknown>) => { const m = mainAnswer(); return { ...m, hourly: { ...m.hourly, ...patch } }; };
+  const withHourly = (patch: Record<string, unknown>) => {
+    const m = mainAnswer();
+    return { ...m, hourly: { ...m.hourly, ...patch } };
+  };
   const BROKEN: [string, unknown][] = [
     ['daily times out of the date range (1e13)', withDaily(days((d) => 1e13 + d * 86400))],
     ['daily times in milliseconds', withDaily(days((d) => (MIDNIGHT + d * 86400) * 1000))],
@@ -784,8 +962,19 @@ describe('records that cannot be drawn', () => {
   });
 
   it('keeps huge and negative weather values within their ranges, so every score is a number from 0 to 10', () => {
-    const huge = withHourly(Object.fromEntries(['cloud_cover_low', 'cloud_cover_mid', 'cloud_cover_high', 'relative_humidity_2m', 'visibility', 'precipitation_probability', 'precipitation']
-      .map((v, i) => [v, mainAnswer().hourly.time.map((_, k) => ((k + i) % 2 ? 1e300 : -1e300))])));
+    const huge = withHourly(
+      Object.fromEntries(
+        [
+          'cloud_cover_low',
+          'cloud_cover_mid',
+          'cloud_cover_high',
+          'relative_humidity_2m',
+          'visibility',
+          'precipitation_probability',
+          'precipitation',
+        ].map((v, i) => [v, mainAnswer().hourly.time.map((_, k) => ((k + i) % 2 ? 1e300 : -1e300))]),
+      ),
+    );
     const horizon = Array.from({ length: 6 }, () => hourly(MIDNIGHT, 192, { cloud_cover_low: () => 1e300, cloud_cover_mid: () => -1e300 }));
     const air = hourly(MIDNIGHT, 120, { aerosol_optical_depth: () => 1e300 });
     const f = veri.buildDays(rawOf({ ...huge, utc_offset_seconds: 1e300 }, GALATA, { horizon, air }));
@@ -842,12 +1031,16 @@ describe('outside values are bounded', () => {
   const MB = 'Ş'.repeat(1 << 20);
 
   it('cuts names and regions from the geocoder to 80 characters and drops coordinates off the earth', async () => {
-    network(() => json({ results: [
-      { name: MB, latitude: 10, longitude: 10, admin1: MB, country_code: 'FR', country: MB },
-      { name: 'Uzak', latitude: 1e300, longitude: 10 },
-      { name: 'Öte', latitude: 10, longitude: -181 },
-      { name: 'İyi', latitude: -90, longitude: 180 },
-    ] }));
+    network(() =>
+      json({
+        results: [
+          { name: MB, latitude: 10, longitude: 10, admin1: MB, country_code: 'FR', country: MB },
+          { name: 'Uzak', latitude: 1e300, longitude: 10 },
+          { name: 'Öte', latitude: 10, longitude: -181 },
+          { name: 'İyi', latitude: -90, longitude: 180 },
+        ],
+      }),
+    );
     const found = await veri.searchPlaces('Paris');
     expect(found.map((p) => p.name.length)).toEqual([80, 3]);
     expect(found[0]!.name).toBe('Ş'.repeat(80));
@@ -881,7 +1074,14 @@ describe('outside values are bounded', () => {
 
   it('boundedPlace refuses places off the earth or without a name', () => {
     expect(veri.boundedPlace({ name: ' Ev ', region: 3, lat: 90, lng: -180 })).toEqual({ name: 'Ev', region: '', lat: 90, lng: -180 });
-    for (const bad of [null, 'Galata', { name: 'X', lat: 90.01, lng: 0 }, { name: 'X', lat: 0, lng: Infinity }, { name: '  ', lat: 0, lng: 0 }, { name: 'X', lat: '41', lng: 29 }]) {
+    for (const bad of [
+      null,
+      'Galata',
+      { name: 'X', lat: 90.01, lng: 0 },
+      { name: 'X', lat: 0, lng: Infinity },
+      { name: '  ', lat: 0, lng: 0 },
+      { name: 'X', lat: '41', lng: 29 },
+    ]) {
       expect(veri.boundedPlace(bad)).toBeNull();
     }
   });

@@ -85,7 +85,15 @@ describe('app build', () => {
   describe('shareFile', () => {
     it.each([
       ['without a title', 'tavrela.jpg', 'image/jpeg', '', '', 'Paylaş', 300],
-      ['with a title, larger than one encoding chunk', 'tavrela.ics', 'text/calendar', 'Takvime ekle', 'Gün batımı', 'Takvime ekle', 100_003],
+      [
+        'with a title, larger than one encoding chunk',
+        'tavrela.ics',
+        'text/calendar',
+        'Takvime ekle',
+        'Gün batımı',
+        'Takvime ekle',
+        100_003,
+      ],
     ])('writes base64 into the cache and shares it %s', async (_case, name, type, title, text, dialogTitle, size) => {
       const { y, bridge } = await app();
       const data = bytes(size);
@@ -144,28 +152,45 @@ describe('app build', () => {
         { id: 2000, at: at2, title: 'İstanbulhenge: Kız Kulesi', body: 'Bugün…' },
       ]);
       expect(methods(bridge)).toEqual([
-        'LocalNotifications.getPending', 'LocalNotifications.cancel',
-        'LocalNotifications.createChannel', 'LocalNotifications.schedule',
+        'LocalNotifications.getPending',
+        'LocalNotifications.cancel',
+        'LocalNotifications.createChannel',
+        'LocalNotifications.schedule',
       ]);
-      expect(bridge.of('LocalNotifications', 'createChannel')[0]?.args).toEqual([{
-        id: 'gokyuzu',
-        name: 'Gökyüzü uyarıları',
-        description: 'Güzel bir gün batımı ya da gün doğumu yaklaşınca',
-        importance: 4,
-        visibility: 1,
-        lights: true,
-        lightColor: '#F2B25C',
-        vibration: true,
-      }]);
+      expect(bridge.of('LocalNotifications', 'createChannel')[0]?.args).toEqual([
+        {
+          id: 'gokyuzu',
+          name: 'Gökyüzü uyarıları',
+          description: 'Güzel bir gün batımı ya da gün doğumu yaklaşınca',
+          importance: 4,
+          visibility: 1,
+          lights: true,
+          lightColor: '#F2B25C',
+          vibration: true,
+        },
+      ]);
       const extras = { channelId: 'gokyuzu', smallIcon: 'ic_stat_sun', iconColor: '#F2B25C' };
-      expect(bridge.of('LocalNotifications', 'schedule')[0]?.args).toEqual([{
-        notifications: [
-          { id: 1000, title: 'Bu akşam güzel bir gökyüzü var', body: '7,4/10', largeBody: 'Moda: 7,4/10.', ...extras,
-            schedule: { at: new Date(at1).toISOString(), allowWhileIdle: true } },
-          { id: 2000, title: 'İstanbulhenge: Kız Kulesi', body: 'Bugün…', ...extras,
-            schedule: { at: new Date(at2).toISOString(), allowWhileIdle: true } },
-        ],
-      }]);
+      expect(bridge.of('LocalNotifications', 'schedule')[0]?.args).toEqual([
+        {
+          notifications: [
+            {
+              id: 1000,
+              title: 'Bu akşam güzel bir gökyüzü var',
+              body: '7,4/10',
+              largeBody: 'Moda: 7,4/10.',
+              ...extras,
+              schedule: { at: new Date(at1).toISOString(), allowWhileIdle: true },
+            },
+            {
+              id: 2000,
+              title: 'İstanbulhenge: Kız Kulesi',
+              body: 'Bugün…',
+              ...extras,
+              schedule: { at: new Date(at2).toISOString(), allowWhileIdle: true },
+            },
+          ],
+        },
+      ]);
     });
 
     it('schedules even when the pending list and the channel fail', async () => {
@@ -209,7 +234,7 @@ describe('app build', () => {
       expect(bridge.of('App', 'exitApp')).toHaveLength(1);
     });
 
-    it('runs the resume handler on the app plugin\'s resume event', async () => {
+    it("runs the resume handler on the app plugin's resume event", async () => {
       const { y, bridge } = await app();
       const seen = vi.fn();
       y.onResume(seen);
@@ -254,7 +279,8 @@ describe('browser build', () => {
 
     it('asks the service with the same options', async () => {
       const getCurrentPosition = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback, _opts?: PositionOptions) =>
-        ok({ coords: { latitude: 40.99, longitude: 29.03 } } as GeolocationPosition));
+        ok({ coords: { latitude: 40.99, longitude: 29.03 } } as GeolocationPosition),
+      );
       vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
       const y = await browser();
       expect(await y.getPosition()).toEqual({ lat: 40.99, lng: 29.03 });
@@ -321,7 +347,9 @@ describe('browser build', () => {
     const listeners: Record<string, (() => void)[]> = {};
     const doc = {
       visibilityState: 'hidden',
-      addEventListener: (type: string, fn: () => void) => { (listeners[type] ??= []).push(fn); },
+      addEventListener: (type: string, fn: () => void) => {
+        (listeners[type] ??= []).push(fn);
+      },
     };
     vi.stubGlobal('document', doc);
     const y = await browser();
