@@ -41,4 +41,4 @@ async (o) => {
     });
   }
   return o.count;
-};
+}
