@@ -548,30 +548,63 @@ function registerWorker(): void {
  */
 /** Time a screen other than Today is left to set itself up before the scene is made behind it (ms). */
 const SKY_QUIET_MS = 1500;
+/** An animation frame at most this long after the one before counts as on time (ms). */
+const ON_TIME_MS = 34;
+/** Frames on time in a row before the scene is made, and how long that is waited for at most (ms). */
+const ON_TIME_RUN = 8;
+const ON_TIME_LIMIT_MS = 8000;
 let shownAt = 0;
 let skyAsked = false;
 
 /**
  * Makes the scene once Today's start-up is over. Making it waits on the GPU (the context, the programs), and
- * while another screen is still setting itself up (its tiles, photos, layout) that wait grows long: the scene
- * is then made once that screen has been still for a moment. Under an opaque veil it waits for a screen where
- * the sky can be seen.
+ * while the GPU is still busy with what a screen has just put up (its tiles, photos, layout) that wait grows
+ * long: the scene is made once the current screen has been still for a moment and the page's frames come on
+ * time again. Under an opaque veil it waits for a screen where the sky can be seen.
  */
-function startSky(): void {
+function startSky(since = performance.now()): void {
   if (skyAsked) return;
   const quietFor = performance.now() - shownAt;
   if (state.screen !== 'bugun' && (VEIL[state.screen] >= 1 || quietFor < SKY_QUIET_MS)) {
-    setTimeout(startSky, Math.max(250, SKY_QUIET_MS - quietFor));
+    setTimeout(() => startSky(since), Math.max(250, SKY_QUIET_MS - quietFor));
     return;
   }
-  skyAsked = true;
-  // The scene's module (and its program source) is fetched here, not with the first load.
-  import('./gok.js').then(
-    (m) => makeSky(m.createSky),
-    () => {
-      /* the fallback gradient stays */
-    },
-  );
+  framesOnTime(since, (settledHere) => {
+    if (!settledHere) {
+      startSky(since);
+      return;
+    }
+    if (skyAsked) return;
+    skyAsked = true;
+    // The scene's module (and its program source) is fetched here, not with the first load.
+    import('./gok.js').then(
+      (m) => makeSky(m.createSky),
+      () => {
+        /* the fallback gradient stays */
+      },
+    );
+  });
+}
+
+/**
+ * Calls back with true once ON_TIME_RUN animation frames in a row came on time (or ON_TIME_LIMIT_MS after
+ * `since`, whatever the frames), with false when another screen was shown meanwhile.
+ */
+function framesOnTime(since: number, done: (settledHere: boolean) => void): void {
+  const screen = state.screen;
+  let last = 0;
+  let run = 0;
+  const step = (t: number): void => {
+    if (state.screen !== screen) {
+      done(false);
+      return;
+    }
+    run = last && t - last <= ON_TIME_MS ? run + 1 : 0;
+    last = t;
+    if (run >= ON_TIME_RUN || t - since > ON_TIME_LIMIT_MS) done(true);
+    else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
 function makeSky(create: typeof createSky): void {
@@ -601,7 +634,7 @@ function makeSky(create: typeof createSky): void {
 function start(): void {
   // 1. the sky scene, loaded once Today's start-up is over (the fallback gradient until then)
   $('#sky')?.classList.add('sky--fallback');
-  bugun.whenSettled(startSky);
+  bugun.whenSettled(() => startSky());
 
   // 2. bus, tabs, history, on line
   on('sky', updateSky);

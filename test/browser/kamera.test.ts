@@ -44,6 +44,10 @@ async function camera(o: PageOptions = {}) {
 async function startCamera(page: Page): Promise<void> {
   await page.click('#cam-open');
   await page.waitForSelector('#cam-bar:not([hidden])', { timeout: 90_000 });
+  // The picture's own size sets the projection's scale: wait for the camera's picture to arrive.
+  await page.waitForFunction(() => ((document.getElementById('cam-video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0, undefined, {
+    timeout: 90_000,
+  });
 }
 
 /** Turns the phone and lets a few frames run. */

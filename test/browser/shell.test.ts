@@ -102,7 +102,8 @@ describe('place sheet', () => {
   });
 
   it('a one-letter search sends nothing; two letters send one search after the pause', async () => {
-    const { page, context } = await openApp(env.browser, env.site);
+    // a held clock: on a slow run the typing itself takes longer than the pause
+    const { page, context } = await openApp(env.browser, env.site, { paused: true });
     const searches: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/v1/search')) searches.push(r.url());
