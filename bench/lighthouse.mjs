@@ -55,6 +55,11 @@ try {
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
       .map((a) => a.id);
     if (failing.length) console.log(`  failing audits: ${failing.join(', ')}`);
+    if (process.env.BENCH_VERBOSE) {
+      for (const id of ['render-blocking-resources', 'largest-contentful-paint-element', 'critical-request-chains', 'speed-index']) {
+        console.log(`  ${id}: ${JSON.stringify(lhr.audits[id]?.details ?? lhr.audits[id]?.displayValue).slice(0, 1500)}`);
+      }
+    }
   }
   /** @type {Record<string, number>} */
   const median = {};
