@@ -245,10 +245,6 @@ function softwareGpu(gl: WebGLRenderingContext): boolean {
   }
 }
 
-/**
- * A WebGL 2 context where there is one (its fences tell when the GPU has finished a frame without waiting
- * for it), else WebGL 1. The shader is GLSL ES 1.00, which both run.
- */
 function gpuContext(surface: HTMLCanvasElement): WebGLRenderingContext | null {
   const attrs: WebGLContextAttributes = {
     antialias: false,
@@ -258,17 +254,30 @@ function gpuContext(surface: HTMLCanvasElement): WebGLRenderingContext | null {
     powerPreference: 'high-performance',
   };
   try {
-    return (surface.getContext('webgl2', attrs) ??
-      surface.getContext('webgl', attrs) ??
-      surface.getContext('experimental-webgl', attrs)) as WebGLRenderingContext | null;
+    return (surface.getContext('webgl', attrs) ?? surface.getContext('experimental-webgl', attrs)) as WebGLRenderingContext | null;
   } catch {
     return null;
   }
 }
 
-/** The context's fence calls, when it has them (WebGL 2). */
-function fences(gl: WebGLRenderingContext): WebGL2RenderingContext | null {
-  return typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext ? gl : null;
+/** The GPU timer queries of `EXT_disjoint_timer_query`, as far as they are used here. */
+type TimerQueries = {
+  readonly TIME_ELAPSED_EXT: number;
+  readonly QUERY_RESULT_AVAILABLE_EXT: number;
+  createQueryEXT(): WebGLQuery | null;
+  deleteQueryEXT(q: WebGLQuery | null): void;
+  beginQueryEXT(target: number, q: WebGLQuery): void;
+  endQueryEXT(target: number): void;
+  getQueryObjectEXT(q: WebGLQuery, pname: number): unknown;
+};
+
+/** The context's timer queries, when it offers them: their answer tells when the GPU has finished a frame. */
+function timerQueries(gl: WebGLRenderingContext): TimerQueries | null {
+  try {
+    return (gl.getExtension('EXT_disjoint_timer_query') as TimerQueries | null) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 // ---- the scene
@@ -345,10 +354,10 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   let probeAt = 0;
   let measured = 0;
   let drawn = 0; // frames drawn since the program was built
-  // A measured frame whose GPU work is still running: a fence after it, when it was drawn, and the last
-  // time it was seen unfinished. It is looked at on every animation frame; nothing waits for it.
-  let probe: { sync: WebGLSync; t0: number; pending: number } | null = null;
-  const gl2 = fences(gl);
+  // A measured frame whose GPU work is still running: the timer query around it, when it was drawn, and the
+  // last time it was seen unfinished. It is looked at on every animation frame; nothing waits for it.
+  let probe: { query: WebGLQuery; t0: number; pending: number } | null = null;
+  let timers = timerQueries(gl);
 
   /** Fits the drawing buffer to the surface; false while the surface has no size. */
   function resize(): boolean {
@@ -446,9 +455,9 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
 
   /**
    * A loop frame whose full cost is measured now and then, without making the page wait for the GPU:
-   * a fence follows the frame, and later animation frames look whether the GPU has passed it. Until it
-   * has, the cost counts as at least the time since, so frames never pile up behind a slow GPU. Without
-   * fences (WebGL 1) the time of the draw calls themselves is the measure.
+   * a timer query wraps the frame, and later animation frames look whether its answer is there, which it
+   * is once the GPU has finished the frame. Until then the cost counts as at least the time since, so
+   * frames never pile up behind a slow GPU. Without timer queries the draw calls' own time is the measure.
    */
   function drawMeasured(now: number): void {
     // The first frame after a start may still compile the program, unless it was warmed up: not measured.
@@ -457,14 +466,14 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
       return;
     }
     const t0 = performance.now();
+    const query = timers?.createQueryEXT() ?? null;
+    if (timers && query) timers.beginQueryEXT(timers.TIME_ELAPSED_EXT, query);
     draw();
-    if (gl2) {
-      const sync = gl2.fenceSync(gl2.SYNC_GPU_COMMANDS_COMPLETE, 0);
-      if (sync) {
-        gl2.flush();
-        probe = { sync, t0, pending: t0 };
-        return;
-      }
+    if (timers && query) {
+      timers.endQueryEXT(timers.TIME_ELAPSED_EXT);
+      gl!.flush(); // sends the frame and its query to the GPU now
+      probe = { query, t0, pending: t0 };
+      return;
     }
     measuredAs(performance.now() - t0);
   }
@@ -475,11 +484,11 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     probeAt = performance.now() + (measured === 1 ? FIRST_PROBE_MS : PROBE_MS);
   }
 
-  /** Looks at the outstanding fence: its frame's cost once the GPU is past it, a lower bound until then. */
+  /** Looks at the outstanding query: its frame's cost once the GPU has finished it, a lower bound until then. */
   function checkProbe(): void {
-    if (!probe || !gl2) return;
+    if (!probe || !timers) return;
     const t = performance.now();
-    if (gl2.getSyncParameter(probe.sync, gl2.SYNC_STATUS) !== gl2.SIGNALED) {
+    if (timers.getQueryObjectEXT(probe.query, timers.QUERY_RESULT_AVAILABLE_EXT) !== true) {
       probe.pending = t;
       cost = Math.max(cost, t - probe.t0);
       return;
@@ -488,13 +497,13 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
     // frame after the last look, so a loop that looks seldom (its frames late for other reasons) does not
     // slow itself down further.
     const ms = probe.pending - probe.t0 + Math.min(t - probe.pending, DISPLAY_FRAME_MS) / 2;
-    gl2.deleteSync(probe.sync);
+    timers.deleteQueryEXT(probe.query);
     probe = null;
     measuredAs(ms);
   }
 
   function dropProbe(): void {
-    if (probe && gl2 && !gl2.isContextLost()) gl2.deleteSync(probe.sync);
+    if (probe && timers && !gl!.isContextLost()) timers.deleteQueryEXT(probe.query);
     probe = null;
   }
 
@@ -578,7 +587,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
   surface.addEventListener('webglcontextlost', (e) => {
     e.preventDefault(); // asks for the context to be restored
     stop();
-    probe = null; // its fence went with the context
+    probe = null; // its query went with the context
     gpu = null;
   });
   surface.addEventListener('webglcontextrestored', () => {
@@ -588,6 +597,7 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
       gpu = null;
       return;
     }
+    timers = timerQueries(gl); // extensions are asked for again on a restored context
     skylineKey = '';
     probeAt = 0;
     measured = 0;
