@@ -1,7 +1,7 @@
 // Community client: the shared wall of approved sunset photos and the evening vote.
 // Loads the wall once, builds photo addresses, shrinks a photo before upload, sends photos and votes.
 import { API, state } from './ortak.js';
-import { readText } from './veri.js';
+import { readText, withTimeout } from './veri.js';
 import { isNative } from './yerel.js';
 
 export type CommunityPhoto = { id: string; place: string; date?: string; caption?: string; rating?: number };
@@ -38,38 +38,22 @@ function base(): string {
   return isNative || fromFile ? API : '';
 }
 
-/** The body as JSON, or undefined when it is not JSON. */
 /** How long the wall and a vote may take, and an upload of a photo on a slow line (ms). */
 const READ_TIMEOUT_MS = 15000;
 const UPLOAD_TIMEOUT_MS = 60000;
 
 /** A fetch that is given up after `ms`, the body read included: a connection that never ends fails. */
-async function timedFetch(url: string, init: RequestInit, ms: number): Promise<{ res: Response; body: unknown }> {
-  const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      ctrl?.abort();
-      reject(new Error('timeout'));
-    }, ms);
-  });
-  const work = (async () => {
-    const res = await fetch(url, ctrl ? { ...init, signal: ctrl.signal } : init);
+function timedFetch(url: string, init: RequestInit, ms: number): Promise<{ res: Response; body: unknown }> {
+  return withTimeout(async (signal) => {
+    const res = await fetch(url, signal ? { ...init, signal } : init);
     return { res, body: await readJSON(res) };
-  })();
-  work.catch(() => {
-    /* settled after the time-out: nobody waits for it */
-  });
-  try {
-    return await Promise.race([work, expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+  }, ms);
 }
 
 /** The most a community answer may hold: a wall of photo entries, not the photos themselves. */
 const MAX_WALL_BYTES = 2 * 1024 * 1024;
 
+/** The body as JSON, or undefined when it is not JSON. */
 async function readJSON(res: Response): Promise<unknown> {
   try {
     return JSON.parse(await readText(res, MAX_WALL_BYTES)) as unknown;

@@ -177,18 +177,35 @@ export async function readText(res: Response, limit = MAX_ANSWER_BYTES): Promise
   return text + decoder.decode();
 }
 
-async function fetchOnce(url: string, timeout: number): Promise<unknown> {
+/**
+ * Runs `work` with an abort signal and gives up after `ms` with Error("timeout"). The race also ends work that
+ * ignores the signal; any other failure comes back as an Error.
+ */
+export async function withTimeout<T>(work: (signal: AbortSignal | undefined) => Promise<T>, ms: number): Promise<T> {
   const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // The race also ends a fetch that ignores the abort signal.
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       ctrl?.abort();
       reject(new Error('timeout'));
-    }, timeout);
+    }, ms);
   });
-  const work = (async () => {
-    const res = await fetch(url, ctrl ? { signal: ctrl.signal } : undefined);
+  const running = work(ctrl?.signal);
+  running.catch(() => {
+    /* settled after the time-out: nobody waits for it */
+  });
+  try {
+    return await Promise.race([running, expired]);
+  } catch (err) {
+    throw err instanceof Error ? err : new Error(String(err));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function fetchOnce(url: string, timeout: number): Promise<unknown> {
+  return withTimeout(async (signal) => {
+    const res = await fetch(url, signal ? { signal } : undefined);
     // Some fetch polyfills carry only `ok` and `json()`; `ok` means a status of 200–299.
     const status = typeof res?.status === 'number' ? res.status : res?.ok === true ? 200 : NaN;
     if (!(status >= 200 && status <= 299)) throw new Error(`HTTP ${res?.status}`);
@@ -199,17 +216,7 @@ async function fetchOnce(url: string, timeout: number): Promise<unknown> {
     } catch {
       throw new Error('not JSON');
     }
-  })();
-  work.catch(() => {
-    /* settled after the time-out: nobody waits for it */
-  });
-  try {
-    return await Promise.race([work, expired]);
-  } catch (err) {
-    throw err instanceof Error ? err : new Error(String(err));
-  } finally {
-    clearTimeout(timer);
-  }
+  }, timeout);
 }
 
 /** GET a JSON body: time-out per attempt (ms), then up to `retries` more attempts after 900 and 2500 ms. */
