@@ -376,7 +376,11 @@ export async function init(): Promise<void> {
     setMarkup($('#map-days'), html``);
     setCard(html`Bölgenin gökyüzü okunuyor…`, '');
     clearActions();
-    map?.setView([state.place.lat, state.place.lng], 8, { animate: false });
+    // A zoom animation still running ends on its own target and would undo the new view: recentred again then.
+    const animating = !!(map as { _animatingZoom?: boolean } | null)?._animatingZoom;
+    const recentre = (): void => void map?.setView([state.place.lat, state.place.lng], 8, { animate: false });
+    recentre();
+    if (animating) map?.once('zoomend', recentre);
   });
   on('rendered', () => {
     if (state.screen !== 'harita' || !map) return;
