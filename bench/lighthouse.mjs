@@ -1,9 +1,10 @@
 // Lighthouse (mobile emulation: a mid-range phone, 4× slower CPU, slow 4G) on Today of the served demo: the site
 // with the weather stand-in, its clock fixed for the run. Prints the four category scores and FCP, LCP, TBT and CLS
-// of each run and their medians. LIGHTHOUSE_RUNS sets the number of runs (default 3); TAVRELA_NOW fixes the clock.
+// of each run and their medians. LIGHTHOUSE_RUNS sets the number of runs (default 3); TAVRELA_NOW fixes the clock;
+// BENCH_JSON=prefix writes each run's whole report to prefix-N.json.
 import lighthouse from 'lighthouse';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultConfig } from '../server/config.mjs';
@@ -55,6 +56,7 @@ try {
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
       .map((a) => a.id);
     if (failing.length) console.log(`  failing audits: ${failing.join(', ')}`);
+    if (process.env.BENCH_JSON) await writeFile(`${process.env.BENCH_JSON}-${i + 1}.json`, JSON.stringify(lhr));
     if (process.env.BENCH_VERBOSE) {
       for (const id of ['render-blocking-resources', 'largest-contentful-paint-element', 'critical-request-chains', 'speed-index']) {
         console.log(`  ${id}: ${JSON.stringify(lhr.audits[id]?.details ?? lhr.audits[id]?.displayValue).slice(0, 1500)}`);

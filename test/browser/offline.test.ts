@@ -85,7 +85,7 @@ describe('offline worker', () => {
         '/assets/js/app.js',
         '/assets/js/ui-bugun.js',
         '/assets/css/app.css',
-        '/assets/fonts/inter-latin-400-normal.woff2',
+        '/assets/fonts/inter-latin-wght-normal.woff2',
       ]) {
         expect(full.get(p), p).toBe(1);
       }

@@ -83,6 +83,26 @@ describe('start-up', () => {
       false,
     ]);
   });
+
+  it('Turkish text loads the small file of Turkish letters, not a whole latin-ext face; other letters still find theirs', async () => {
+    const { page } = await openApp(env.browser, env.site, { navigate: false });
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/assets\/fonts\/([^/?]+\.woff2)/.exec(r.url());
+      if (m?.[1]) fonts.push(m[1]);
+    });
+    await page.goto(env.site.base + '/');
+    await page.waitForSelector('#deck .tcard--report');
+    await page.click('.tab[data-tab="kesfet"]');
+    await page.waitForSelector('#screen-kesfet .hrow');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // Today and Explore show İ, ı, ğ and ş in Inter and in the mono labels
+    expect(fonts).toEqual(expect.arrayContaining(['inter-turkish-wght-normal.woff2', 'geist-mono-turkish-500-normal.woff2']));
+    expect(fonts.filter((n) => n.includes('latin-ext'))).toEqual([]);
+    // a place name from another language (ł) still gets Inter's glyph, from the full latin-ext face
+    expect(await page.evaluate(() => document.fonts.load('16px Inter', 'Łódź').then((f) => f.length))).toBeGreaterThan(0);
+    expect(fonts).toContain('inter-latin-ext-wght-normal.woff2');
+  });
 });
 
 describe('the sky as a guest', () => {
