@@ -1,6 +1,7 @@
 // First use of the camera screen, the story card, the settings and the invitation dialog under a 4× CPU
 // slow-down, Today already on screen: the longest main-thread task from the press until the view is ready
 // (goal < 200 ms), and how long that took. Median of three fresh pages each. Needs `npm run build` and Chromium.
+// BENCH_ONLY=text runs only the cases whose name holds the text (each case then meets a browser as fresh as the first).
 import { chromium } from 'playwright-core';
 import { defaultConfig } from '../server/config.mjs';
 import { createSite } from '../server/site.mjs';
@@ -26,7 +27,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 const med = (a) => [...a].sort((x, y) => x - y)[a.length >> 1];
 
 try {
-  for (const c of CASES) {
+  for (const c of CASES.filter((c) => !process.env.BENCH_ONLY || c.name.includes(process.env.BENCH_ONLY))) {
     const longest = [];
     const spans = [];
     for (let run = 0; run < RUNS; run++) {

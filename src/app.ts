@@ -282,8 +282,9 @@ function relayToExplore(name: (typeof EXPLORE_EVENTS)[number]): void {
 }
 
 function openShare(): void {
-  import('./kart.js').then(
-    (m) => m.openShare(sky),
+  // A card asked for before the scene was made waits for it, so that it shows tonight's sky and not the gradient.
+  Promise.all([import('./kart.js'), loadSky()]).then(
+    ([m]) => m.openShare(sky),
     () => toast('Paylaşım şu an açılamıyor.'),
   );
 }
@@ -574,16 +575,23 @@ function startSky(since = performance.now()): void {
       startSky(since);
       return;
     }
-    if (skyAsked) return;
-    skyAsked = true;
-    // The scene's module (and its program source) is fetched here, not with the first load.
-    import('./gok.js').then(
-      (m) => makeSky(m.createSky),
-      () => {
-        /* the fallback gradient stays */
-      },
-    );
+    void loadSky();
   });
+}
+
+let skyLoading: Promise<void> | null = null;
+
+/** Makes the scene now, if that was not asked before; settles once it is made (or has failed, leaving the gradient). */
+function loadSky(): Promise<void> {
+  skyAsked = true;
+  // The scene's module (and its program source) is fetched here, not with the first load.
+  skyLoading ??= import('./gok.js').then(
+    (m) => makeSky(m.createSky),
+    () => {
+      /* the fallback gradient stays */
+    },
+  );
+  return skyLoading;
 }
 
 /**

@@ -106,8 +106,45 @@ function verdictPieces(markup: string): { text: string; em: boolean }[] {
 async function loadFaces(sample: string): Promise<void> {
   const fonts = (globalThis.document as Document | undefined)?.fonts;
   if (!fonts || typeof fonts.load !== 'function') return;
-  // The text decides which subsets load: Turkish capitals (İ, Ş, Ğ) live in latin-ext.
+  // The text decides which files of a face load: the Turkish capitals İ, Ş and Ğ have a file of their own.
   await Promise.all(FACES.map((f) => fonts.load(f, sample).catch(() => [])));
+}
+
+/**
+ * The still copied into main memory. The scene's WebGL surface is read straight from its drawing buffer, which
+ * holds the frame the snapshot has just drawn: drawing it onto a 2D surface instead makes the GPU copy it with a
+ * program of its own, which a software GPU compiles the first time (150 ms and more on a slow phone).
+ */
+function copyStill(still: Still): HTMLCanvasElement {
+  const copy = document.createElement('canvas');
+  const w = (copy.width = still.width);
+  const h = (copy.height = still.height);
+  const ctx = copy.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return copy;
+  const gl = still instanceof HTMLCanvasElement ? glOf(still) : null;
+  if (gl && gl.drawingBufferWidth === w && gl.drawingBufferHeight === h && !gl.isContextLost()) {
+    const px = new Uint8Array(w * h * 4);
+    gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    if (gl.getError() === gl.NO_ERROR) {
+      const img = ctx.createImageData(w, h);
+      const row = w * 4;
+      // the drawing buffer's rows run from the bottom up
+      for (let y = 0; y < h; y++) img.data.set(px.subarray((h - 1 - y) * row, (h - y) * row), y * row);
+      ctx.putImageData(img, 0, 0);
+      return copy;
+    }
+  }
+  ctx.drawImage(still, 0, 0);
+  return copy;
+}
+
+/** The WebGL context a canvas already has, if any (asking a 2D canvas for one gives none and makes none). */
+function glOf(canvas: HTMLCanvasElement): WebGLRenderingContext | WebGL2RenderingContext | null {
+  try {
+    return canvas.getContext('webgl') ?? canvas.getContext('webgl2');
+  } catch {
+    return null;
+  }
 }
 
 /** Letter spacing where the surface supports it; elsewhere the text is drawn without it. */
@@ -229,13 +266,7 @@ export async function build(sky?: SkySource): Promise<HTMLCanvasElement> {
 
   // The still is copied at once: the scene draws it now and may draw over it on its next frame.
   const still: Still | null = sky && typeof sky.snapshot === 'function' ? sky.snapshot() : null;
-  let copy: HTMLCanvasElement | null = null;
-  if (still && still.width > 0 && still.height > 0) {
-    copy = document.createElement('canvas');
-    copy.width = still.width;
-    copy.height = still.height;
-    copy.getContext('2d', { willReadFrequently: true })?.drawImage(still, 0, 0);
-  }
+  const copy = still && still.width > 0 && still.height > 0 ? copyStill(still) : null;
 
   const score = forcedScore(ev.result.score);
   const scoreText = score1(score);

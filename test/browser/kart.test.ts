@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type PageOptions, openApp, useSiteAndBrowser } from './harness.js';
+import { type PageOptions, inPage, openApp, useSiteAndBrowser } from './harness.js';
 
 const env = useSiteAndBrowser();
 
@@ -182,6 +182,52 @@ describe('story card picture', () => {
     expect(await countNear(page, [700, 880, 820, 960], [200, 125, 80], 45)).toBeGreaterThan(3000);
     expect(await countNear(page, [384, 1740, 680, 1806], GOLD)).toBeGreaterThan(150);
   });
+
+  it('a WebGL still (read from its drawing buffer) gives the card a 2D still of the same picture gives, the right way up', async () => {
+    const { page } = await openApp(env.browser, env.site);
+    await page.waitForSelector('#deck .tcard--report');
+    await inPage(page, "window.__kart = await import('/assets/js/kart.js')");
+    const samples = await page.evaluate(async () => {
+      type Build = (sky: { snapshot: () => HTMLCanvasElement }) => Promise<HTMLCanvasElement>;
+      const kart = (window as unknown as { __kart: { build: Build } }).__kart;
+      const w = 300;
+      const h = 600;
+      // top half warm, bottom half cool; the scene's surface keeps no drawing buffer, so the snapshot draws it
+      const gpu = document.createElement('canvas');
+      gpu.width = w;
+      gpu.height = h;
+      const gl = gpu.getContext('webgl', { alpha: false, preserveDrawingBuffer: false })!;
+      const paint = () => {
+        gl.enable(gl.SCISSOR_TEST);
+        gl.scissor(0, h / 2, w, h / 2); // the drawing buffer counts rows from the bottom
+        gl.clearColor(0.9, 0.4, 0.1, 1);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+        gl.scissor(0, 0, w, h / 2);
+        gl.clearColor(0.1, 0.3, 0.9, 1);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+        return gpu;
+      };
+      const flat = document.createElement('canvas');
+      flat.width = w;
+      flat.height = h;
+      const x = flat.getContext('2d')!;
+      x.fillStyle = 'rgb(230, 102, 26)';
+      x.fillRect(0, 0, w, h / 2);
+      x.fillStyle = 'rgb(26, 77, 230)';
+      x.fillRect(0, h / 2, w, h / 2);
+      // the still covers the card 3.6 times enlarged: its middle falls on row 960; the left margin holds no text
+      const read = async (snapshot: () => HTMLCanvasElement) => {
+        const card = await kart.build({ snapshot });
+        const c = card.getContext('2d')!;
+        return [600, 1300].map((y) => Array.from(c.getImageData(20, y, 1, 1).data.slice(0, 3)));
+      };
+      return { gpu: await read(paint), flat: await read(() => flat) };
+    });
+    const [top, bottom] = samples.gpu as [number[], number[]];
+    expect(top[0]).toBeGreaterThan(top[2]! + 60);
+    expect(bottom[2]).toBeGreaterThan(bottom[0]! + 30);
+    samples.gpu.flat().forEach((v, i) => expect(Math.abs(v - samples.flat.flat()[i]!)).toBeLessThanOrEqual(3));
+  });
 });
 
 describe('story card dialog', () => {
@@ -220,6 +266,32 @@ describe('story card dialog', () => {
     await press(page, '#panel [data-close]');
     expect(await page.$eval('#panel', (d) => (d as HTMLDialogElement).open)).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('share-btn');
+    expect(errors).toEqual([]);
+  });
+
+  it('a card asked for before the scene is made waits for it and is drawn from its picture, not the gradient', async () => {
+    // counts whole-picture reads of the scene's drawing buffer
+    const READS = `(() => { window.__reads = 0;
+      const read = WebGLRenderingContext.prototype.readPixels;
+      WebGLRenderingContext.prototype.readPixels = function (x, y, w, h, ...rest) {
+        if (this.canvas && this.canvas.id === 'sky' && w === this.drawingBufferWidth && h === this.drawingBufferHeight) window.__reads++;
+        return read.call(this, x, y, w, h, ...rest);
+      }; })()`;
+    const { page, errors } = await openApp(env.browser, env.site, { navigate: false, init: [READS] });
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/assets/js/gok.js', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto(env.site.base + '/');
+    await page.waitForSelector('#deck .tcard--report');
+    expect(await page.$eval('#sky', (c) => c.classList.contains('sky--fallback'))).toBe(true);
+    await press(page, '#share-btn');
+    release();
+    await page.waitForSelector('#panel[open] .story__preview', { timeout: 90_000 });
+    expect(await page.$eval('#sky', (c) => c.classList.contains('sky--fallback'))).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __reads: number }).__reads)).toBe(1);
     expect(errors).toEqual([]);
   });
 
