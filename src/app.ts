@@ -17,6 +17,7 @@ import {
   state,
   store,
   toast,
+  warmGpu,
   type Place,
   type ScreenName,
 } from './ortak.js';
@@ -584,9 +585,10 @@ let skyLoading: Promise<void> | null = null;
 /** Makes the scene now, if that was not asked before; settles once it is made (or has failed, leaving the gradient). */
 function loadSky(): Promise<void> {
   skyAsked = true;
-  // The scene's module (and its program source) is fetched here, not with the first load.
-  skyLoading ??= import('./gok.js').then(
-    (m) => makeSky(m.createSky),
+  // The scene's module (and its program source) is fetched here, not with the first load; the context is made
+  // once the way to the GPU is open (opened from a worker since start-up, see warmGpu).
+  skyLoading ??= Promise.all([import('./gok.js'), warmGpu()]).then(
+    ([m]) => makeSky(m.createSky),
     () => {
       /* the fallback gradient stays */
     },
@@ -642,6 +644,7 @@ function makeSky(create: typeof createSky): void {
 function start(): void {
   // 1. the sky scene, loaded once Today's start-up is over (the fallback gradient until then)
   $('#sky')?.classList.add('sky--fallback');
+  void warmGpu();
   bugun.whenSettled(() => startSky());
 
   // 2. bus, tabs, history, on line

@@ -1,7 +1,7 @@
 // The invitation page: who invites, where and when, a countdown to the golden hour, the live sky and
 // that evening's forecast, a calendar file and directions. Everything is read from the link once;
 // every value from it reaches the page as text. Times are shown in Istanbul's zone, whatever the place.
-import { $, SITE, reduced, score1, scoreColor, state, toast, type Place } from './ortak.js';
+import { $, SITE, reduced, score1, scoreColor, state, toast, warmGpu, type Place } from './ortak.js';
 import { buildDays, loadRaw, type Day } from './veri.js';
 import { verdictFor } from './gokyuzu.js';
 import { createSky } from './gok.js';
@@ -176,13 +176,39 @@ function tick(inv: Invitation): void {
 }
 
 type Scene = ReturnType<typeof createSky> | null;
+type SkyParams = Parameters<ReturnType<typeof createSky>['set']>[0];
 
-function startSky(): Scene {
+/** The scene once it is made, and the last parameters asked for (kept for it while it is not made yet). */
+const scene: { sky: Scene; params: SkyParams | null } = { sky: null, params: null };
+
+function setSky(params: SkyParams): void {
+  scene.params = params;
+  scene.sky?.set(params);
+}
+
+/**
+ * Makes the scene after the page has shown its texts, once the way to the GPU is open (see `warmGpu`): on a
+ * cold start the first WebGL context waits for the GPU process, and the page would show nothing meanwhile.
+ * The surface's own gradient stands in until then.
+ */
+function startSkySoon(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void warmGpu().then(() => {
+        scene.sky = makeSky();
+        if (scene.sky && scene.params) scene.sky.set(scene.params);
+      });
+    }, 0),
+  );
+}
+
+function makeSky(): Scene {
   let surface = $<HTMLCanvasElement>('#sky');
   if (!surface) return null;
   const still = reduced || !!globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
   try {
-    const sky = createSky(surface, { reduced: still });
+    // a software GPU finishes the program in the background first (not needed for the one still frame)
+    const sky = createSky(surface, { reduced: still, warm: !still });
     return sky.ok ? sky : null;
   } catch {
     // A program that failed to build leaves an opaque context behind: a fresh surface shows the still background.
@@ -199,7 +225,7 @@ function dayOf(days: Day[], at: number): Day | undefined {
   return days.find((d) => d.set && Math.abs(d.set.at - at) < 5 * 3600_000);
 }
 
-async function forecast(inv: Invitation, sky: Scene): Promise<void> {
+async function forecast(inv: Invitation): Promise<void> {
   const place: Place = { name: inv.name, region: '', lat: inv.lat, lng: inv.lng };
   try {
     const [raw] = await loadRaw(place);
@@ -218,7 +244,7 @@ async function forecast(inv: Invitation, sky: Scene): Promise<void> {
     setText('#forecast-note', `Gökyüzü tahmini · gün batımı ${istanbulClock(ev.at)}`);
     const w = ev.weather;
     const share = (v: number | null | undefined) => Math.min(1, Math.max(0, (Number.isFinite(v) ? Number(v) : 0) / 100));
-    sky?.set({
+    setSky({
       sunDeg: 1.2,
       low: share(w.low),
       mid: share(w.mid),
@@ -261,8 +287,8 @@ function start(): void {
 
   tick(inv);
   setInterval(() => tick(inv), 20_000);
-  const sky = startSky();
-  void forecast(inv, sky);
+  startSkySoon();
+  void forecast(inv);
   registerWorker();
   document.documentElement.setAttribute('data-ready', '');
 }

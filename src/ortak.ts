@@ -423,6 +423,39 @@ export function nextTask(): Promise<void> {
   });
 }
 
+let gpuWarm: Promise<void> | null = null;
+
+/**
+ * Settles once the page's way to the GPU is open, opened by a worker (see gok-worker.ts), so that making the sky's
+ * context does not wait for it on the page's thread; at once where workers cannot draw, and after `limitMs` at most.
+ */
+export function warmGpu(limitMs = 4000): Promise<void> {
+  gpuWarm ??= new Promise<void>((done) => {
+    if (typeof Worker !== 'function' || typeof (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas !== 'function') {
+      done();
+      return;
+    }
+    let worker: Worker | null = null;
+    const finish = () => {
+      worker?.terminate();
+      worker = null;
+      done();
+    };
+    const limit = setTimeout(finish, limitMs);
+    try {
+      worker = new Worker(new URL('./gok-worker.js', import.meta.url), { type: 'module' });
+      worker.onmessage = worker.onerror = () => {
+        clearTimeout(limit);
+        finish();
+      };
+    } catch {
+      clearTimeout(limit);
+      finish();
+    }
+  });
+  return gpuWarm;
+}
+
 /** Elements marked `.reveal` in the scope fade in when first scrolled into view. */
 export function observeReveals(scope: ParentNode | undefined = doc): void {
   const items = $$('.reveal:not(.is-shown)', scope);

@@ -182,3 +182,30 @@ describe('invitation page', () => {
     }
   });
 });
+
+describe('the invitation sky', () => {
+  const DRAWS = `(() => { window.__draws = 0;
+    const draw = WebGLRenderingContext.prototype.drawArrays;
+    WebGLRenderingContext.prototype.drawArrays = function (...a) {
+      if (this.canvas && this.canvas.id === 'sky') window.__draws++;
+      return draw.apply(this, a);
+    }; })()`;
+  it.each([
+    { name: 'with the GPU opened from a worker first', init: [], refuse: false },
+    { name: 'where workers cannot draw (no OffscreenCanvas)', init: ['delete window.OffscreenCanvas'], refuse: false },
+    { name: 'when the worker script does not load', init: [], refuse: true },
+  ])('is made once the page shows its texts, $name', async ({ init, refuse }) => {
+    const { page, errors } = await invite('', { navigate: false, init: [DRAWS, ...init] });
+    let asked = false;
+    page.on('request', (r) => (asked ||= r.url().endsWith('/assets/js/gok-worker.js')));
+    if (refuse) await page.route('**/assets/js/gok-worker.js', (r) => r.abort());
+    await page.goto(env.site.base + `/davet/?t=${nowMinutes + 90}&n=Moda&h=Ali`);
+    await settled(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __draws: number }).__draws), { timeout: 30_000 })
+      .toBeGreaterThan(2);
+    expect(await page.$eval('#sky', (c) => c.classList.contains('sky--fallback'))).toBe(false);
+    expect(asked).toBe(init.length === 0);
+    expect(errors).toEqual([]);
+  });
+});
