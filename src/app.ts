@@ -284,7 +284,8 @@ function relayToExplore(name: (typeof EXPLORE_EVENTS)[number]): void {
 
 function openShare(): void {
   // A card asked for before the scene was made waits for it, so that it shows tonight's sky and not the gradient.
-  Promise.all([import('./kart.js'), loadSky()]).then(
+  // On a software GPU a scene made just now first finishes its program, or the snapshot would wait for it.
+  Promise.all([import('./kart.js'), loadSky().then(() => (sky?.ok ? sky.ready() : undefined))]).then(
     ([m]) => m.openShare(sky),
     () => toast('Paylaşım şu an açılamıyor.'),
   );

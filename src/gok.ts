@@ -30,6 +30,8 @@ type LiveSky = {
   jump(): void;
   /** Tells the scene whether anything of it can be seen (false under an opaque veil): no frames while not. */
   visible(shown: boolean): void;
+  /** Settles once a new program has had its time to finish (see `warm`): a snapshot then does not wait for it. */
+  ready(): Promise<void>;
 };
 
 type FallbackSky = {
@@ -639,6 +641,10 @@ export function createSky(surface: HTMLCanvasElement, options: { reduced?: boole
       shown = next;
       if (shown && !running) draw(); // a change made while covered shows at once
       update();
+    },
+    ready() {
+      const left = warmUntil - performance.now();
+      return left > 0 ? new Promise<void>((ok) => setTimeout(ok, left)) : Promise.resolve();
     },
   };
 }
