@@ -587,7 +587,8 @@ let skyLoading: Promise<void> | null = null;
 function loadSky(): Promise<void> {
   skyAsked = true;
   // The scene's module (and its program source) is fetched here, not with the first load; the context is made
-  // once the way to the GPU is open (opened from a worker since start-up, see warmGpu).
+  // once a worker has opened the way to the GPU (see warmGpu). Not earlier: opened during start-up on a cold start,
+  // it held the page's thread up for a long task while the first frames were being put on screen.
   skyLoading ??= Promise.all([import('./gok.js'), warmGpu()]).then(
     ([m]) => makeSky(m.createSky),
     () => {
@@ -645,7 +646,6 @@ function makeSky(create: typeof createSky): void {
 function start(): void {
   // 1. the sky scene, loaded once Today's start-up is over (the fallback gradient until then)
   $('#sky')?.classList.add('sky--fallback');
-  void warmGpu();
   bugun.whenSettled(() => startSky());
 
   // 2. bus, tabs, history, on line
