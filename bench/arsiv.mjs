@@ -2,11 +2,7 @@
 // Prints the time until the whole album is drawn and the main thread's long tasks meanwhile (PerformanceObserver
 // "longtask"). The records carry 1800 px photos, as the add dialog stores them. Run after `npm run build`.
 import { readFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { defaultConfig } from '../server/config.mjs';
-import { createSite } from '../server/site.mjs';
-import { createStandin } from '../server/standin.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { serveDemo, launchChromium, openContext } from './lib/demo.mjs';
 
 const COUNT = 300;
 const RATE = 4;
@@ -18,30 +14,13 @@ const RUNS = [
 ];
 const seed = readFileSync(new URL('../test/browser/arsiv-seed.js', import.meta.url), 'utf8');
 
-const page0 = defaultConfig({}, true);
-const server = createSite({ page: page0, standin: createStandin({ now: () => Date.now() }) });
-await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-const base = `http://127.0.0.1:${server.address().port}`;
-page0.SITE = base;
-page0.API = base;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const demo = await serveDemo();
+const base = demo.base;
+const browser = await launchChromium();
 
 try {
   for (const [w, h, count] of RUNS) {
-    const context = await browser.newContext({
-      viewport: { width: w, height: h },
-      deviceScaleFactor: 1,
-      locale: 'tr-TR',
-      timezoneId: 'Europe/Istanbul',
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript(() => {
-      try {
-        sessionStorage.setItem('tv.intro', '1');
-      } catch {
-        /* none */
-      }
-    });
+    const context = await openContext(browser, { width: w, height: h, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(base + '/');
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
@@ -88,6 +67,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
+  demo.close();
 }

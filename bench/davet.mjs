@@ -1,31 +1,14 @@
 // The invitation page on a first visit under a 4× CPU slow-down (Chromium's CPU throttling): the longest
 // main-thread task after the first paint, when the forecast's score appeared, and the sky's frames per second.
 // Median of three fresh pages. Needs `npm run build` and Chromium. Figures only.
-import { chromium } from 'playwright-core';
-import { defaultConfig } from '../server/config.mjs';
-import { createSite } from '../server/site.mjs';
-import { createStandin } from '../server/standin.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { serveDemo, launchChromium, openContext, PERF_PROBE } from './lib/demo.mjs';
 
 const RUNS = 3;
 const SETTLE_MS = 6000;
-const PROBE = `(() => {
-  window.__perf = { tasks: [], draws: 0 };
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.tasks.push([e.startTime, e.duration]); })
-    .observe({ type: 'longtask', buffered: true });
-  for (const P of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-    const draw = P.drawArrays;
-    P.drawArrays = function (...a) { window.__perf.draws++; return draw.apply(this, a); };
-  }
-})();`;
 
-const config = defaultConfig({}, true);
-const server = createSite({ page: config, standin: createStandin({ now: () => Date.now() }) });
-await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-const base = `http://127.0.0.1:${server.address().port}`;
-config.SITE = base;
-config.API = base;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const demo = await serveDemo();
+const base = demo.base;
+const browser = await launchChromium();
 const med = (a) => [...a].sort((x, y) => x - y)[a.length >> 1];
 const wait = (ms) => new Promise((ok) => setTimeout(ok, ms));
 // this evening at 17:00 Istanbul time, in minutes since the epoch
@@ -38,9 +21,9 @@ try {
   const scored = [];
   const fps = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+    const context = await openContext(browser);
     const page = await context.newPage();
-    await page.addInitScript(PROBE);
+    await page.addInitScript(PERF_PROBE);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base + link);
@@ -71,6 +54,5 @@ try {
   console.log(`invitation page first visit, 4x CPU: score shown by ${med(scored).toFixed(0)} ms; sky ${med(fps).toFixed(1)} frames/s`);
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
+  demo.close();
 }

@@ -2,11 +2,7 @@
 // slow-down, Today already on screen: the longest main-thread task from the press until the view is ready
 // (goal < 200 ms), and how long that took. Median of three fresh pages each. Needs `npm run build` and Chromium.
 // BENCH_ONLY=text runs only the cases whose name holds the text (each case then meets a browser as fresh as the first).
-import { chromium } from 'playwright-core';
-import { defaultConfig } from '../server/config.mjs';
-import { createSite } from '../server/site.mjs';
-import { createStandin } from '../server/standin.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { serveDemo, launchChromium, openContext } from './lib/demo.mjs';
 
 const RUNS = 3;
 const CASES = [
@@ -17,13 +13,9 @@ const CASES = [
   { name: 'invitation', steps: ['[data-act="invite"]'], ready: '#panel[open] select[name="where"]' },
 ];
 
-const config = defaultConfig({}, true);
-const server = createSite({ page: config, standin: createStandin({ now: () => Date.now() }) });
-await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-const base = `http://127.0.0.1:${server.address().port}`;
-config.SITE = base;
-config.API = base;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const demo = await serveDemo();
+const base = demo.base;
+const browser = await launchChromium();
 const med = (a) => [...a].sort((x, y) => x - y)[a.length >> 1];
 
 try {
@@ -31,10 +23,9 @@ try {
     const longest = [];
     const spans = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+      const context = await openContext(browser);
       const page = await context.newPage();
       await page.addInitScript(() => {
-        sessionStorage.setItem('tv.intro', '1');
         window.__tasks = [];
         new PerformanceObserver((l) => {
           for (const e of l.getEntries()) window.__tasks.push(e.duration);
@@ -79,6 +70,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
+  demo.close();
 }

@@ -1,32 +1,23 @@
 // The first visit of the Explore screen under a 4× CPU slow-down: the longest main-thread task (goal < 200 ms),
 // and whether the worker's alignment list equals the plain search's. Needs `npm run build` and Chromium.
-import { chromium } from 'playwright-core';
-import { defaultConfig } from '../server/config.mjs';
-import { createSite } from '../server/site.mjs';
-import { createStandin } from '../server/standin.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { alignments } from '../public/assets/js/henge.js';
+import { serveDemo, launchChromium, openContext } from './lib/demo.mjs';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
 const RUNS = 3;
 
-const config = defaultConfig({}, true);
-const server = createSite({ page: config, standin: createStandin({ now: () => NOW }) });
-await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-const base = `http://127.0.0.1:${server.address().port}`;
-config.SITE = base;
-config.API = base;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const demo = await serveDemo({ now: () => NOW });
+const base = demo.base;
+const browser = await launchChromium();
 
 let worst = 0;
 let same = true;
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+    const context = await openContext(browser);
     const page = await context.newPage();
     await page.clock.install({ time: NOW });
     await page.addInitScript(() => {
-      sessionStorage.setItem('tv.intro', '1');
       window.__tasks = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__tasks.push(e.duration);
@@ -81,7 +72,6 @@ try {
   console.log(`explore longest task over ${RUNS} runs: ${worst.toFixed(0)} ms (goal < 200 ms)`);
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
+  demo.close();
 }
 if (!same) process.exit(1);

@@ -1,21 +1,13 @@
 // The light map's first visit under a 4× slower CPU (Chrome's CPU throttling): the longest main-thread task
 // from the tab press until the best point is drawn, and how long that took. The site runs with the stand-in
 // and a fixed "now"; Today is loaded and settled before the measurement starts. Run after `npm run build`.
-import { chromium } from 'playwright-core';
-import { defaultConfig } from '../server/config.mjs';
-import { createSite } from '../server/site.mjs';
-import { createStandin } from '../server/standin.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { serveDemo, launchChromium, openContext } from './lib/demo.mjs';
 
 const NOW = Date.UTC(2026, 11, 19, 12);
 const RUNS = 3;
-const page0 = defaultConfig({}, true);
-const server = createSite({ page: page0, standin: createStandin({ now: () => NOW }) });
-await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-const base = `http://127.0.0.1:${server.address().port}`;
-page0.SITE = base;
-page0.API = base;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const demo = await serveDemo({ now: () => NOW });
+const base = demo.base;
+const browser = await launchChromium();
 
 try {
   for (const [w, h] of [
@@ -25,21 +17,9 @@ try {
     const longest = [];
     const spans = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: w, height: h },
-        locale: 'tr-TR',
-        timezoneId: 'Europe/Istanbul',
-        serviceWorkers: 'block',
-      });
+      const context = await openContext(browser, { width: w, height: h, serviceWorkers: 'block' });
       const page = await context.newPage();
       await page.clock.install({ time: NOW });
-      await page.addInitScript(() => {
-        try {
-          sessionStorage.setItem('tv.intro', '1');
-        } catch {
-          /* none */
-        }
-      });
       await page.goto(base + '/');
       await page.waitForSelector('#deck .tcard--report', { timeout: 60_000 });
       const cdp = await context.newCDPSession(page);
@@ -67,6 +47,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
+  demo.close();
 }

@@ -7,24 +7,16 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defaultConfig } from '../server/config.mjs';
-import { createSite } from '../server/site.mjs';
-import { createStandin } from '../server/standin.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { serveDemo } from './lib/demo.mjs';
 
 const runs = Math.max(1, Math.min(9, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3));
 // The page keeps the real clock, so the stand-in's day is this hour unless a time is given.
 const fixed = process.env.TAVRELA_NOW ? Date.parse(process.env.TAVRELA_NOW) : Math.floor(Date.now() / 3_600_000) * 3_600_000;
 const now = Number.isFinite(fixed) ? fixed : Date.now();
 
-const page = defaultConfig({}, true);
-const server = createSite({ page, standin: createStandin({ now: () => now }) });
-await new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(undefined)));
-const address = server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const base = `http://127.0.0.1:${port}`;
-page.SITE = base;
-page.API = base;
+const demo = await serveDemo({ now: () => now });
+const base = demo.base;
 
 const chrome = await launchChromium();
 
@@ -76,8 +68,7 @@ try {
   console.error(err instanceof Error ? err.message : err);
 } finally {
   await chrome.close();
-  server.closeAllConnections();
-  server.close();
+  demo.close();
 }
 process.exit(failed ? 1 : 0);
 

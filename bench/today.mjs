@@ -1,65 +1,33 @@
 // Today under a 4× CPU slow-down (Chromium's CPU throttling), on a second visit (forecast cached):
 // when the score shows its final value, the longest main-thread task after the first paint, and the
 // sky's drawn frames per second on Today and behind the opaque veil of the map. Figures only.
-import { chromium } from 'playwright-core';
-import { defaultConfig } from '../server/config.mjs';
-import { createSite } from '../server/site.mjs';
-import { createStandin } from '../server/standin.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { serveDemo, launchChromium, openContext, PERF_PROBE } from './lib/demo.mjs';
 
 const SETTLE_MS = 6000;
 const WINDOW_MS = 3000;
 
-// Before the page's scripts: long tasks, score changes (page time), and the sky's draw calls.
-const PROBE = `(() => {
-  const w = window;
-  w.__perf = { tasks: [], score: [], draws: 0 };
-  try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__perf.tasks.push([e.startTime, e.duration]); })
-      .observe({ type: 'longtask', buffered: true });
-  } catch {}
-  for (const P of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-    const draw = P.drawArrays;
-    P.drawArrays = function (...a) { if (this.canvas && this.canvas.id === 'sky') w.__perf.draws++; return draw.apply(this, a); };
-  }
-  document.addEventListener('DOMContentLoaded', () => {
-    const el = document.getElementById('score');
-    if (!el) return;
-    new MutationObserver(() => w.__perf.score.push([performance.now(), el.textContent])).observe(el, { childList: true, characterData: true, subtree: true });
-  });
-})();`;
+// Before the page's scripts, beside the long tasks and sky frames: the score's changes (page time).
+const SCORE_PROBE = `document.addEventListener('DOMContentLoaded', () => {
+  const el = document.getElementById('score');
+  if (!el) return;
+  new MutationObserver(() => window.__perf.score.push([performance.now(), el.textContent])).observe(el, { childList: true, characterData: true, subtree: true });
+});`;
 
-const config = defaultConfig({}, true);
-const server = createSite({ page: config, standin: createStandin({ now: () => Date.now() }) });
-await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-const base = `http://127.0.0.1:${server.address().port}`;
-config.SITE = base;
-config.API = base;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const demo = await serveDemo();
+const base = demo.base;
+const browser = await launchChromium();
 const wait = (ms) => new Promise((ok) => setTimeout(ok, ms));
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript(() => {
-    try {
-      sessionStorage.setItem('tv.intro', '1');
-    } catch {
-      /* none */
-    }
-  });
+  const context = await openContext(browser, { serviceWorkers: 'block' });
   const first = await context.newPage();
   await first.goto(base + '/');
   await first.waitForSelector('#deck .tcard--report');
   await first.close();
 
   const page = await context.newPage();
-  await page.addInitScript(PROBE);
+  await page.addInitScript(PERF_PROBE);
+  await page.addInitScript(SCORE_PROBE);
   if (process.env.BENCH_NOGL)
     await page.addInitScript(() => {
       HTMLCanvasElement.prototype.getContext = () => null;
@@ -109,6 +77,5 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
+  demo.close();
 }

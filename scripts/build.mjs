@@ -76,17 +76,16 @@ async function copyFonts() {
     const extFile = join(dir, 'files', `${name}-latin-ext-${face}.woff2`);
     await cp(join(dir, 'files', `${name}-latin-${face}.woff2`), join(dest, `${name}-latin-${face}.woff2`));
     await cp(extFile, join(dest, `${name}-latin-ext-${face}.woff2`));
-    const turkish = TURKISH.filter((c) => inRanges(ext.range, c));
-    if (turkish.length !== TURKISH.length || TURKISH.some((c) => inRanges(latin.range, c))) {
+    if (!TURKISH.every((c) => inRanges(ext.range, c)) || TURKISH.some((c) => inRanges(latin.range, c))) {
       throw new Error(`${name}-${face}: the Turkish letters are not where expected`);
     }
-    const cut = await subsetFont(await readFile(extFile), String.fromCodePoint(...turkish), { targetFormat: 'woff2' });
+    const cut = await subsetFont(await readFile(extFile), String.fromCodePoint(...TURKISH), { targetFormat: 'woff2' });
     await writeFile(join(dest, `${name}-turkish-${face}.woff2`), cut);
     // Where ranges overlap the face declared last is tried first: latin goes last, as in fontsource's own sheets.
-    css += rule(`${name}-latin-ext-${face}`, withoutPoints(ext.range, turkish));
+    css += rule(`${name}-latin-ext-${face}`, withoutPoints(ext.range, TURKISH));
     css += rule(
       `${name}-turkish-${face}`,
-      turkish.map((c) => [c, c]),
+      TURKISH.map((c) => [c, c]),
     );
     css += rule(`${name}-latin-${face}`, latin.range);
   }
@@ -95,9 +94,9 @@ async function copyFonts() {
 
 /** "U+0100-02BA,U+0304" as inclusive [first, last] pairs. @param {string} text @returns {[number, number][]} */
 function parseRanges(text) {
-  return text.split(',').map((part) => {
-    const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
-    if (!m?.[1]) throw new Error(`unicode-range part ${part}`);
+  return text.split(',').map((item) => {
+    const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(item);
+    if (!m?.[1]) throw new Error(`unicode-range item ${item}`);
     const first = parseInt(m[1], 16);
     return [first, m[2] ? parseInt(m[2], 16) : first];
   });
@@ -122,10 +121,10 @@ function withoutPoints(ranges, points) {
     out = out.flatMap(([a, b]) => {
       if (c < a || c > b) return [[a, b]];
       /** @type {[number, number][]} */
-      const parts = [];
-      if (a < c) parts.push([a, c - 1]);
-      if (c < b) parts.push([c + 1, b]);
-      return parts;
+      const pieces = [];
+      if (a < c) pieces.push([a, c - 1]);
+      if (c < b) pieces.push([c + 1, b]);
+      return pieces;
     });
   }
   return out;

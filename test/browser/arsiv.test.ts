@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXED_NOW, inPage, openApp, useSiteAndBrowser } from './harness.js';
+import { axeSerious, FIXED_NOW, inPage, openApp, useSiteAndBrowser } from './harness.js';
 import { exifSegment, withSegments } from '../photos.js';
 
 const env = useSiteAndBrowser();
@@ -427,15 +427,7 @@ describe('accessibility of the archive', () => {
       { id: 'k2', at: await local(page, 2026, 11, 3, 16, 35), place: 'Bebek' },
     ]);
     await openArchive(page);
-    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = () =>
-      page.evaluate(async () => {
-        type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-        const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
+    const serious = () => axeSerious(page);
     const found = (await serious()).map((v) => `screen: ${v}`);
     await page.click('[data-add]');
     await choosePhoto(page, plain);

@@ -1,9 +1,8 @@
 // The settings dialog in the browser build and in the app build (fake native bridge).
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXED_NOW, inPage, openApp, useSiteAndBrowser, type PageOptions } from './harness.js';
+import { axeSerious, FIXED_NOW, inPage, openApp, useSiteAndBrowser, type PageOptions } from './harness.js';
 import { sunPosition } from '../../src/gunes.js';
 
 const BRIDGE = { path: fileURLToPath(new URL('./fake-bridge.js', import.meta.url)) };
@@ -27,16 +26,7 @@ async function settings(page: Page): Promise<void> {
   await page.waitForSelector('#settings[open] .set__h');
 }
 
-async function axe(page: Page): Promise<string[]> {
-  await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
+const axe = (page: Page) => axeSerious(page);
 
 const ABOUT =
   'Tavrela, gün batımının ne kadar renkli olacağını bulutlara, ufka ve havaya bakarak tahmin eder. Hava verisi Open-Meteo, harita Esri · © OpenStreetMap. Konumun yalnızca tahmin için kullanılır ve cihazından çıkmaz.';

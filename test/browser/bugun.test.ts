@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { FIXED_NOW, inPage, launch, openApp, startSite, type PageOptions, type Site } from './harness.js';
+import { axeSerious, FIXED_NOW, inPage, launch, openApp, startSite, type PageOptions, type Site } from './harness.js';
 import { destination } from '../../src/gunes.js';
 
 let site: Site;
@@ -666,20 +666,7 @@ describe('community', () => {
 describe('accessibility', () => {
   it('has no serious or critical axe violation on the Today screen, in Istanbul and elsewhere', async () => {
     const { page, context } = await today();
-    // The page's CSP refuses inline script tags, so the library is evaluated directly.
-    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = () =>
-      page.evaluate(async () => {
-        const axe = (
-          window as unknown as {
-            axe: { run: (c: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
-          }
-        ).axe;
-        const r = await axe.run(document);
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
+    const serious = () => axeSerious(page);
     expect(await serious()).toEqual([]);
     // Outside Istanbul the spots card is a rail of plain tiles, which must still scroll by keyboard.
     await run(page, `o.state.place = { name: 'Ankara', region: '', lat: 39.92, lng: 32.85 }; o.emit('render');`);

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXED_NOW, type PageOptions, openApp, useSiteAndBrowser } from './harness.js';
+import { axeSerious, FIXED_NOW, type PageOptions, openApp, useSiteAndBrowser } from './harness.js';
 
 const env = useSiteAndBrowser();
 const MIN = 60_000;
@@ -169,15 +169,7 @@ describe('invitation page', () => {
       const { page, errors } = await invite(`?t=${nowMinutes + 90}&n=Moda&h=Ali`, { init: [noGL], viewport });
       await settled(page);
       expect(await page.$eval('#sky', (c) => getComputedStyle(c).backgroundImage)).toContain('radial-gradient');
-      await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-      const serious = await page.evaluate(async () => {
-        type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-        const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((x) => x.target.join(' ')).join(', ')}`);
-      });
-      expect(serious).toEqual([]);
+      expect(await axeSerious(page)).toEqual([]);
       expect(errors).toEqual([]);
     }
   });

@@ -1,10 +1,9 @@
 // The light map with the stand-in and a fixed clock; grids with hand-made weather are routed in where a
 // case needs known scores.
-import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { inPage, openApp, useSiteAndBrowser, type PageOptions } from './harness.js';
+import { axeSerious, inPage, openApp, useSiteAndBrowser, type PageOptions } from './harness.js';
 
 const env = useSiteAndBrowser();
 
@@ -391,15 +390,7 @@ describe('access', () => {
     const { page } = await openMap({ grid: (i) => (i === cell(2, 1) ? FIERY : CLEAR), main: GREY });
     await drawn(page);
     await page.waitForSelector('#map-actions button');
-    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = await page.evaluate(async () => {
-      type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-      const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-      return r.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-    expect(serious).toEqual([]);
+    expect(await axeSerious(page)).toEqual([]);
     expect(await page.getAttribute('#map', 'aria-label')).toBeTruthy();
     await page.focus('#map');
     const reached: string[] = [];

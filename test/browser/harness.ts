@@ -1,5 +1,6 @@
 // Browser-test harness: the real site with the weather stand-in on a free port, and Debian's Chromium
 // driven by playwright-core. Every page gets a fixed clock, and errors thrown in the page are collected.
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Server } from 'node:http';
@@ -159,4 +160,21 @@ export function useSiteAndBrowser(opts: Parameters<typeof startSite>[0] = {}): {
     await env.site?.close();
   });
   return env;
+}
+
+const AXE = readFileSync(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
+
+/**
+ * The serious and critical axe-core findings in the page (or under `selector`), one "rule: targets" line each.
+ * axe is evaluated into the page on first use: the page's CSP refuses inline script tags.
+ */
+export async function axeSerious(page: Page, selector?: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  return page.evaluate(async (sel) => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(sel ?? document);
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, selector);
 }

@@ -1,8 +1,7 @@
 // The camera screen with Chromium's fake camera and synthetic orientation events, on a paused page clock.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXED_NOW, inPage, openApp, useSiteAndBrowser, type PageOptions } from './harness.js';
+import { axeSerious, FIXED_NOW, inPage, openApp, useSiteAndBrowser, type PageOptions } from './harness.js';
 import { sunPosition, sunTimes } from '../../src/gunes.js';
 
 const env = useSiteAndBrowser();
@@ -63,14 +62,7 @@ async function face(page: Page, heading: number | null, tilt = 0): Promise<Frame
 /** Serious and critical axe findings. axe times itself with timers: the page clock runs from here on. */
 async function axe(page: Page): Promise<string[]> {
   await page.clock.resume();
-  await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+  return axeSerious(page);
 }
 
 /** "17:37" in Istanbul, independently of the app's formatters. */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type PageOptions, inPage, openApp, useSiteAndBrowser } from './harness.js';
+import { axeSerious, type PageOptions, inPage, openApp, useSiteAndBrowser } from './harness.js';
 
 const env = useSiteAndBrowser();
 
@@ -253,15 +253,7 @@ describe('story card dialog', () => {
     expect(again.suggestedFilename()).toBe('tavrela.jpg');
     await page.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Kart indirildi');
 
-    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = await page.evaluate(async () => {
-      type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-      const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run('#panel');
-      return r.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-    expect(serious).toEqual([]);
+    expect(await axeSerious(page, '#panel')).toEqual([]);
 
     await press(page, '#panel [data-close]');
     expect(await page.$eval('#panel', (d) => (d as HTMLDialogElement).open)).toBe(false);

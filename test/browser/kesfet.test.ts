@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { FIXED_NOW, inPage, openApp, useSiteAndBrowser, type PageOptions } from './harness.js';
+import { axeSerious, FIXED_NOW, inPage, openApp, useSiteAndBrowser, type PageOptions } from './harness.js';
 import { alignments, type Alignment } from '../../src/henge.js';
 import { nightSummary } from '../../src/ay.js';
 
@@ -553,13 +553,7 @@ describe('upload dialog', () => {
 });
 
 describe('accessibility', () => {
-  type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-  const serious = async (page: Page) => {
-    const r = await page.evaluate(async () => (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document));
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  };
+  const serious = (page: Page) => axeSerious(page);
 
   /** Tabs around the open dialog, staying inside it, then closes it with Escape and checks where focus went. */
   async function trapAndReturn(page: Page, opener: string) {
@@ -585,7 +579,6 @@ describe('accessibility', () => {
       { viewport: { width, height }, reducedMotion: true },
     );
     await toExplore(page);
-    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
     expect(await serious(page)).toEqual([]);
     for (const [opener, ready] of [
       ['#screen-kesfet [data-act="invite"]', '#panel[open] form'],

@@ -1,12 +1,11 @@
 // The moderation page against the real community service (SQLite in a temporary folder).
 import { mkdtemp, rm } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCommunity, openStore } from '../../server/community/service.mjs';
-import { closeAll, launch, startSite, type Site } from './harness.js';
+import { axeSerious, closeAll, launch, startSite, type Site } from './harness.js';
 import type { Browser } from 'playwright-core';
 
 const TOKEN = 'moderator-token-0123456789';
@@ -64,13 +63,7 @@ describe('moderation page', () => {
       return !!img && img.complete && img.naturalWidth === 400;
     }, id);
 
-    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = await page.evaluate(async () => {
-      type Result = { violations: { id: string; impact: string }[] };
-      const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-    });
-    expect(serious).toEqual([]);
+    expect(await axeSerious(page)).toEqual([]);
 
     await item.locator('button[data-act="onay"]').click();
     await page.locator(`#mod-approved [data-id="${id}"]`).waitFor();

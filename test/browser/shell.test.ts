@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { inPage, openApp, useSiteAndBrowser } from './harness.js';
+import { axeSerious, inPage, openApp, useSiteAndBrowser } from './harness.js';
 
 const env = useSiteAndBrowser();
 
@@ -260,16 +259,7 @@ describe('accessibility of the frame', () => {
   it('has no serious or critical axe violation on any screen or in the place sheet', async () => {
     const { page } = await openApp(env.browser, env.site);
     await page.waitForSelector('#deck .tcard--report');
-    // The page's CSP refuses inline script tags, so the library is evaluated directly.
-    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = () =>
-      page.evaluate(async () => {
-        type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-        const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
+    const serious = () => axeSerious(page);
     const found: string[] = [];
     for (const name of ['harita', 'kamera', 'kesfet', 'arsiv', 'bugun']) {
       await page.click(`.tab[data-tab="${name}"]`);

@@ -1,9 +1,8 @@
 // Data that cannot break Today: polar days, forecast records that cannot be drawn (as the service's answer
 // and as the cached record), stale and future-dated caches, and outside names and coordinates.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { FIXED_NOW, advanceUntil, inPage, openApp, useSiteAndBrowser } from './harness.js';
+import { axeSerious, FIXED_NOW, advanceUntil, inPage, openApp, useSiteAndBrowser } from './harness.js';
 
 const env = useSiteAndBrowser();
 
@@ -83,15 +82,7 @@ describe('Today on polar days (19 December)', () => {
       init: [seedStore({ 'tv.place': JSON.stringify(POLAR[0]) })],
     });
     await page.waitForFunction(drawn, null, { timeout: 20_000 });
-    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-    const serious = await page.evaluate(async () => {
-      type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-      const r: Result = await (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe.run(document);
-      return r.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-    expect(serious).toEqual([]);
+    expect(await axeSerious(page)).toEqual([]);
   });
 
   it("clears the previous place's day dots when the new place has no event", async () => {
