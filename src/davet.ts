@@ -1,10 +1,10 @@
 // The invitation page: who invites, where and when, a countdown to the golden hour, the live sky and
 // that evening's forecast, a calendar file and directions. Everything is read from the link once;
 // every value from it reaches the page as text. Times are shown in Istanbul's zone, whatever the place.
-import { $, SITE, reduced, score1, scoreColor, state, toast, warmGpu, type Place } from './ortak.js';
+import { $, SITE, nextTask, reduced, score1, scoreColor, state, toast, warmGpu, type Place } from './ortak.js';
 import { buildDays, loadRaw, type Day } from './veri.js';
 import { verdictFor } from './gokyuzu.js';
-import { createSky } from './gok.js';
+import type { createSky } from './gok.js';
 
 const ZONE = 'Europe/Istanbul';
 const MINUTE = 60_000;
@@ -194,21 +194,27 @@ function setSky(params: SkyParams): void {
 function startSkySoon(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void warmGpu().then(() => {
-        scene.sky = makeSky();
-        if (scene.sky && scene.params) scene.sky.set(scene.params);
-      });
+      // the scene's module is fetched here too, not with the page's first scripts
+      void Promise.all([import('./gok.js'), warmGpu()]).then(
+        ([m]) => {
+          scene.sky = makeSky(m.createSky);
+          if (scene.sky && scene.params) scene.sky.set(scene.params);
+        },
+        () => {
+          /* the still background stays */
+        },
+      );
     }, 0),
   );
 }
 
-function makeSky(): Scene {
+function makeSky(create: typeof createSky): Scene {
   let surface = $<HTMLCanvasElement>('#sky');
   if (!surface) return null;
   const still = reduced || !!globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
   try {
     // a software GPU finishes the program in the background first (not needed for the one still frame)
-    const sky = createSky(surface, { reduced: still, warm: !still });
+    const sky = create(surface, { reduced: still, warm: !still });
     return sky.ok ? sky : null;
   } catch {
     // A program that failed to build leaves an opaque context behind: a fresh surface shows the still background.
@@ -229,6 +235,9 @@ async function forecast(inv: Invitation): Promise<void> {
   const place: Place = { name: inv.name, region: '', lat: inv.lat, lng: inv.lng };
   try {
     const [raw] = await loadRaw(place);
+    // The first zone-aware formatter loads the zone data: a task of its own before the days are built.
+    istanbul({ hour: '2-digit' });
+    await nextTask();
     state.data = buildDays(raw);
     const day = dayOf(state.data.days, inv.at);
     const ev = day?.set;
